@@ -1,0 +1,10 @@
+import 'react-native-gesture-handler';
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+import Root from './src/app/Root';
+
+// Expo's entry registers the root as "main" (phones through Expo, and the web build); the app's
+// own name is registered too.
+registerRootComponent(Root);
+AppRegistry.registerComponent('Orvanta', () => Root);

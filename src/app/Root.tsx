@@ -1,0 +1,50 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { ToastHost } from '../platform/toast';
+import { type AppStore, createAppStore } from '../state/store';
+import AppDrawer from './AppDrawer';
+import { navigationRef } from './navigation';
+import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
+
+/** The app's root: the one store, the navigation graph in its scope, and the toast host. */
+export default function Root({ setting = serverUrlSetting(), store }: { setting?: ServerUrlSetting; store?: AppStore }) {
+  if ('problem' in setting) return <ConfigurationError problem={setting.problem} />;
+  return <App mainUrl={setting.url} givenStore={store} />;
+}
+
+function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
+  const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <NavigationContainer ref={navigationRef}>
+            <AppDrawer />
+          </NavigationContainer>
+          <ToastHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+function ConfigurationError({ problem }: { problem: string }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>The app is not configured</Text>
+      <Text style={styles.errorText}>The server base URL setting is wrong: {problem}.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  errorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { fontSize: 16 },
+});

@@ -1,0 +1,104 @@
+// Routes, their parameters, and the four navigation operations every screen uses.
+import {
+  CommonActions,
+  DrawerActions,
+  type NavigationState,
+  type NavigatorScreenParams,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+
+export type Id = string | number;
+
+/** The drawer panel's details object, handed to the profile editor. */
+export interface PanelUserData {
+  id?: unknown;
+  fname?: unknown;
+  lname?: unknown;
+  avatar?: unknown;
+  email?: unknown;
+  phone?: unknown;
+}
+
+export type MainStackParamList = {
+  TabsContainer: undefined;
+  Clinics: undefined;
+  Doctors: { clinic_id?: Id | null; hospital_id?: Id | null } | undefined;
+  Hospitals: undefined;
+  ProfileDetail: { userData?: PanelUserData | null } | undefined;
+};
+
+export type TabParamList = {
+  Home: undefined;
+  Approved: undefined;
+};
+
+export type DrawerParamList = {
+  Login: undefined;
+  Signup: undefined;
+  Home_Tabs: NavigatorScreenParams<MainStackParamList> | undefined;
+};
+
+export type DrawerRoute = 'Login' | 'Signup';
+export type StackRoute = keyof MainStackParamList;
+
+export const navigationRef = createNavigationContainerRef<DrawerParamList>();
+
+const DRAWER_ROUTES: readonly string[] = ['Login', 'Signup'];
+
+function mainStackState(): NavigationState | undefined {
+  const root = navigationRef.getRootState();
+  const homeTabs = root?.routes.find((r) => r.name === 'Home_Tabs');
+  return homeTabs?.state as NavigationState | undefined;
+}
+
+type NavigateArgs =
+  | [route: DrawerRoute]
+  | { [R in StackRoute]: undefined extends MainStackParamList[R] ? [route: R, params?: MainStackParamList[R]] : [route: R, params: MainStackParamList[R]] }[StackRoute];
+
+/**
+ * Navigate to a route. A drawer route replaces the route the drawer shows. A main stack route
+ * shows `Home_Tabs` and returns to the topmost screen of that route when one stands in the stack
+ * (discarding those above it, keeping its state); otherwise a new screen goes on top.
+ * Navigating closes an open drawer.
+ */
+export function navigate(...[route, params]: NavigateArgs): void {
+  if (!navigationRef.isReady()) return;
+  if (DRAWER_ROUTES.includes(route)) {
+    navigationRef.navigate(route as DrawerRoute);
+  } else {
+    const stack = mainStackState();
+    const existing = stack?.routes.some((r) => r.name === route);
+    if (stack && existing) {
+      navigationRef.navigate('Home_Tabs');
+      navigationRef.dispatch({ ...StackActions.popTo(route), target: stack.key });
+    } else {
+      navigationRef.navigate('Home_Tabs', { screen: route, params } as NavigatorScreenParams<MainStackParamList>);
+    }
+  }
+  navigationRef.dispatch(DrawerActions.closeDrawer());
+}
+
+/** Discard the top screen of the main stack and show the one below. */
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Open a closed drawer, close an open one. */
+export function toggleDrawer(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.toggleDrawer());
+}
+
+/**
+ * Discard every main stack screen and start again from one new `TabsContainer` on `Home`; the
+ * drawer shows `Home_Tabs` and stops showing a drawer route.
+ */
+export function resetToTabs(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'Home_Tabs', state: { routes: [{ name: 'TabsContainer' }] } }],
+    }),
+  );
+}

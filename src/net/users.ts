@@ -1,0 +1,12 @@
+import type { Config } from '../state/configReducer';
+import { type Form, type FormResult, formRequest } from './http';
+
+/** POST /api/users/login with the sign-in form. 400 is not accepted here. */
+export function login(confg: Config, form: Form): Promise<FormResult> {
+  return formRequest(confg, '/api/users/login', form, [200, 201]);
+}
+
+/** POST /api/users/add_update with the account form (registration and profile update). */
+export function signUp(confg: Config, form: Form): Promise<FormResult> {
+  return formRequest(confg, '/api/users/add_update', form, [200, 201, 400]);
+}

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toggleDrawer } from '../../app/navigation';
+import { colors, fontSizes } from '../../theme';
+import { TealStatusBar } from '../common/TealStatusBar';
+
+/** The bar above both tabs: the menu icon toggles the drawer; the title is "Welcome". */
+export default function TopHeader() {
+  return (
+    <View style={styles.wrap}>
+      <TealStatusBar />
+      <View style={styles.bar}>
+        <Pressable
+          onPress={toggleDrawer}
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          hitSlop={8}
+          style={styles.menu}
+        >
+          <Ionicons name="menu" size={28} color={colors.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Welcome
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { backgroundColor: colors.accent },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  menu: { padding: 4 },
+  title: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', marginLeft: 16 },
+});

@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, sizes } from '../../theme';
+
+export function OfflineBanner() {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>No Internet Connection</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    height: sizes.offlineBanner,
+    alignSelf: 'stretch',
+    backgroundColor: colors.offline,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  text: { color: colors.white },
+});

@@ -1,0 +1,42 @@
+// Colours and sizes of the app, named once.
+export const colors = {
+  accent: '#20B2AA',
+  tabInactive: '#A0A0A0',
+  tabBar: '#FFFFFF',
+  offline: '#b52424',
+  white: '#FFFFFF',
+  black: '#000000',
+  error: '#FF0000',
+  grey: '#808080',
+  darkGrey: '#555555',
+  lightGrey: '#D3D3D3',
+  divider: '#E0E0E0',
+  paid: '#008000',
+  online: '#2ECC40',
+  nearWhite: '#F4F6F7',
+  cardDoctors: '#2374AB',
+  cardClinics: '#D0B63F',
+  cardHospitals: '#910B3E',
+  page: '#F2F2F2',
+} as const;
+
+export const sizes = {
+  drawerWidth: 250,
+  tabIcon: 25,
+  offlineBanner: 30,
+  searchHeader: 45,
+  homeCard: 80,
+  rowPicture: 40,
+  blockPicture: 30,
+  profilePicture: 110,
+  drawerPicture: 120,
+  logo: 80,
+} as const;
+
+export const fontSizes = {
+  small: 12,
+  body: 14,
+  medium: 16,
+  large: 20,
+  heading: 22,
+} as const;
