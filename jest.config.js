@@ -14,9 +14,24 @@ const common = {
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
-    // Phones: screens, store, navigation, endpoints (files named *.test.ts(x)).
-    { ...common, displayName: 'app', preset: 'jest-expo', testMatch: ['**/*.test.[jt]s?(x)'], testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.'] },
+    // Phones: screens, store, navigation (files named *.test.ts(x)).
+    {
+      ...common,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['**/*.test.[jt]s?(x)'],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.node\\.test\\.'],
+    },
     // The web twins (files named *.web.test.ts(x)), resolved as the web build resolves them.
     { ...common, displayName: 'web', preset: 'jest-expo/web', testMatch: ['**/*.web.test.[jt]s?(x)'] },
+    // Transport against a real HTTP server on loopback, with Node's own fetch, FormData and Blob
+    // (files named *.node.test.ts).
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['**/*.node.test.ts'],
+      testPathIgnorePatterns: common.testPathIgnorePatterns,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
   ],
 };

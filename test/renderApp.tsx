@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import Root from '../src/app/Root';
 import { navigationRef } from '../src/app/navigation';
@@ -31,6 +31,10 @@ export async function renderApp(options: { mainUrl?: string; user?: UserRecord |
   const store = options.store ?? createAppStore(mainUrl);
   const utils = render(<Root setting={{ url: mainUrl }} store={store} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // Let start-up work settle (the storage read of the drawer panel, tab bar layout).
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   return { ...utils, store };
 }
 

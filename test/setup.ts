@@ -18,3 +18,12 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The tab bar finishes its own show/hide animations on timers after a test's last act(); those
+// library-internal updates are not the app's.
+const error = console.error;
+console.error = (...args: unknown[]) => {
+  const text = args.map(String).join(' ');
+  if (/An update to (BottomTabBar|BottomTabView) inside a test was not wrapped in act/.test(text)) return;
+  error(...args);
+};

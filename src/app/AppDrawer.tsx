@@ -16,6 +16,7 @@ export default function AppDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home_Tabs"
+      backBehavior="none"
       drawerContent={renderPanel}
       screenOptions={{
         headerShown: false,

@@ -24,12 +24,10 @@ export function checkServerUrl(raw: string): ServerUrlSetting {
     };
   }
   if (authority.includes('@')) return { problem: `"${raw}" carries credentials: write only the scheme, host and port` };
-  const host = authority.replace(/:\d+$/, '');
+  const hostAndPort = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/.exec(authority)!;
+  const [, host, port] = hostAndPort;
+  if (port !== undefined && !/^\d+$/.test(port)) return { problem: `"${raw}" has an invalid port` };
   if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host)) return { problem: `"${raw}" has no valid host name` };
-  const port = /:(\d+)$/.exec(authority)?.[1];
-  if (authority.includes(':') && !authority.startsWith('[') && port === undefined) {
-    return { problem: `"${raw}" has an invalid port` };
-  }
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return { problem: `"${raw}" has an invalid port` };
   const lower = scheme.toLowerCase();
   if (lower === 'https') return { url: `https://${authority}` };

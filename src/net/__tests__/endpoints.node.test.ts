@@ -1,0 +1,199 @@
+import { type ScriptedServer, multipartParts, startScriptedServer } from '../../../test/scriptedServer';
+import type { Config } from '../../state/configReducer';
+import { createAppointment, getFilteredAppointments } from '../appointments';
+import { type FormResult, PLEASE_TRY_AGAIN, type QueryResult, buildQuery, composeUrl, percentEncode, readJson } from '../http';
+import { getFilteredCities, getFilteredClinics, getFilteredDoctors, getFilteredHospitals } from '../lookups';
+import { login, signUp } from '../users';
+
+jest.mock('../fileBlob', () => jest.requireActual('../fileBlob.web'));
+
+let server: ScriptedServer;
+let confg: Config;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  confg = { main_Url: server.url };
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const form = [{ name: 'a', value: '1' }];
+type Outcome = 'success' | 'error' | 'body';
+
+const formEndpoints = [
+  ['login', login, '/api/users/login', [200, 201]],
+  ['signUp', signUp, '/api/users/add_update', [200, 201, 400]],
+  ['createAppointment', createAppointment, '/api/appointments/save', [200, 201, 400]],
+] as const;
+
+const queryEndpoints = [
+  ['getFilteredClinics', getFilteredClinics, '/api/lookups/populate_clinics', [200, 201, 400]],
+  ['getFilteredHospitals', getFilteredHospitals, '/api/lookups/populate_hospitals', [200, 201, 400]],
+  ['getFilteredDoctors', getFilteredDoctors, '/api/lookups/populate_doctor', [200, 201, 400]],
+  ['getFilteredCities', getFilteredCities, '/api/lookups/populate_city', [200, 201, 400]],
+  ['getFilteredAppointments', getFilteredAppointments, '/api/appointments/user_appointment', [200, 201]],
+] as const;
+
+function formOutcome(r: FormResult): Outcome | 'none' {
+  if (r === undefined) return 'none';
+  return 'success' in r ? 'success' : 'error';
+}
+
+describe('accepted statuses, endpoint by endpoint', () => {
+  const statuses = [200, 201, 400, 401, 404, 500];
+  const formCases = formEndpoints.flatMap(([name, fn, path, accepted]) =>
+    statuses.map((status) => ({ name, fn, path, status, expected: (accepted as readonly number[]).includes(status) ? 'success' : 'error' })),
+  );
+  it.each(formCases)('$name: HTTP $status gives $expected', async ({ fn, path, status, expected }) => {
+    server.reply({ status, body: '{"status":200}' });
+    const result = await fn(confg, form);
+    expect(formOutcome(result)).toBe(expected);
+    // The response is handed back unread, so the caller can read the body itself.
+    const response = result && ('success' in result ? result.success : result.error);
+    expect(response?.status).toBe(status);
+    expect(await response?.json()).toEqual({ status: 200 });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: path });
+  });
+
+  const queryCases = queryEndpoints.flatMap(([name, fn, path, accepted]) =>
+    statuses.map((status) => ({ name, fn, path, status, expected: (accepted as readonly number[]).includes(status) ? 'body' : 'error' })),
+  );
+  it.each(queryCases)('$name: HTTP $status gives $expected', async ({ fn, path, status, expected }) => {
+    server.reply({ status, body: '{"status":400,"data":[]}' });
+    const result: QueryResult = await fn(confg, 'page=0');
+    if (expected === 'body') {
+      expect(result).toEqual({ body: { status: 400, data: [] } });
+    } else {
+      expect('error' in result && result.error instanceof Response && result.error.status).toBe(status);
+    }
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: `${path}?page=0` });
+  });
+});
+
+describe('bodies that are not JSON and missing responses', () => {
+  it.each(queryEndpoints)('%s: HTTP 200 with a body that is not JSON gives "Please try again"', async (_n, fn) => {
+    server.reply({ status: 200, body: '<html>gateway</html>', contentType: 'text/html' });
+    expect(await fn(confg, '')).toEqual({ error: PLEASE_TRY_AGAIN });
+  });
+
+  it('an empty body is not JSON either', async () => {
+    server.reply({ status: 200, body: '' });
+    expect(await getFilteredClinics(confg, '')).toEqual({ error: PLEASE_TRY_AGAIN });
+  });
+
+  it('a form endpoint hands back a non-JSON body unread; reading it safely gives undefined', async () => {
+    server.reply({ status: 200, body: 'not json' });
+    const result = await login(confg, form);
+    expect(result && 'success' in result).toBe(true);
+    expect(await readJson((result as { success: Response }).success)).toBeUndefined();
+  });
+
+  it('a refused connection gives no result for forms and "Please try again" for queries', async () => {
+    const gone: Config = { main_Url: 'http://127.0.0.1:9' };
+    for (const [, fn] of formEndpoints) expect(await fn(gone, form)).toBeUndefined();
+    for (const [, fn] of queryEndpoints) expect(await fn(gone, 'page=0')).toEqual({ error: PLEASE_TRY_AGAIN });
+  });
+
+  it('a name that does not resolve counts as no response', async () => {
+    const nowhere: Config = { main_Url: 'http://nowhere.invalid' };
+    expect(await signUp(nowhere, form)).toBeUndefined();
+    expect(await getFilteredCities(nowhere)).toEqual({ error: PLEASE_TRY_AGAIN });
+  });
+});
+
+describe('URL composition', () => {
+  it.each([
+    ['an empty query', ''],
+    ['no query at all', undefined],
+  ])('%s requests the path alone, with no "?"', async (_label, query) => {
+    server.reply({ status: 200, body: '{}' });
+    await getFilteredCities(confg, query);
+    await getFilteredClinics(confg, query ?? '');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/lookups/populate_city', '/api/lookups/populate_clinics']);
+  });
+
+  it('sends the query text after "?" exactly as the caller built it', async () => {
+    server.reply({ status: 200, body: '{}' });
+    const query = buildQuery([['page', 0], ['limit', 10], ['search_keywords', 'a&b=c d é']]);
+    await getFilteredHospitals(confg, query);
+    expect(server.requests[0].url).toBe('/api/lookups/populate_hospitals?page=0&limit=10&search_keywords=a%26b%3Dc%20d%20%C3%A9');
+    await getFilteredAppointments(confg, buildQuery([['user_id', 7], ['query', '']], { leadingAmpersand: true }));
+    expect(server.requests[1].url).toBe('/api/appointments/user_appointment?&user_id=7&query=');
+  });
+
+  it('every GET carries Content-Type multipart/form-data and no body', async () => {
+    server.reply({ status: 200, body: '{}' });
+    await getFilteredDoctors(confg, 'page=0');
+    expect(server.requests[0].headers['content-type']).toBe('multipart/form-data');
+    expect(server.requests[0].body.length).toBe(0);
+  });
+
+  it('appends paths to the base URL unchanged', () => {
+    expect(composeUrl({ main_Url: 'https://h.example:8443' }, '/api/x', 'a=1')).toBe('https://h.example:8443/api/x?a=1');
+  });
+});
+
+describe('multipart forms', () => {
+  it('sends each field as a part named after it, in the caller order, with the boundary in the header', async () => {
+    server.reply({ status: 200, body: '{}' });
+    const fields = ['first_name', 'last_name', 'email_address', 'username', 'contact_number', 'user_type', 'city', 'password', 'confirm_password'];
+    await signUp(confg, fields.map((name, i) => ({ name, value: i === 0 ? ' Zoë & Co ' : `v${i}` })));
+    const req = server.requests[0];
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = multipartParts(req);
+    expect(parts.map((p) => p.name)).toEqual(fields);
+    // Values go as typed: nothing trimmed, non-ASCII intact.
+    expect(parts[0].value.toString('utf8')).toBe(' Zoë & Co ');
+  });
+
+  it('a file part given by a URL is read and sent as photo.jpg with the declared type', async () => {
+    const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255]);
+    server.reply((req) =>
+      req.url === '/data/user/me.png'
+        ? { status: 200, body: picture, contentType: 'image/png' }
+        : { status: 200, body: '{"status":200}' },
+    );
+    const result = await signUp(confg, [
+      { name: 'image', file: { uri: `${server.url}/data/user/me.png`, name: 'photo.jpg', type: 'image/jpeg' } },
+      { name: 'user_id', value: '7' },
+    ]);
+    expect(result && 'success' in result).toBe(true);
+    const post = server.requests.find((r) => r.method === 'POST')!;
+    const [image, userId] = multipartParts(post);
+    expect(image).toMatchObject({ name: 'image', filename: 'photo.jpg', type: 'image/jpeg' });
+    expect(image.value.equals(picture)).toBe(true);
+    expect(userId.name).toBe('user_id');
+  });
+
+  it('a picture that cannot be read fails like a network failure, and nothing is posted', async () => {
+    server.reply((req) => (req.method === 'GET' ? { status: 404, body: 'gone' } : { status: 200, body: '{}' }));
+    const result = await signUp(confg, [{ name: 'image', file: { uri: `${server.url}/data/user/gone.jpg`, name: 'photo.jpg', type: 'image/jpeg' } }]);
+    expect(result).toBeUndefined();
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('percent-encoding', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a b', 'a%20b'],
+    ['a&b=c', 'a%26b%3Dc'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['-_.~', '-_.~'],
+    ['é', '%C3%A9'],
+    ['日本', '%E6%97%A5%E6%9C%AC'],
+    ['😀', '%F0%9F%98%80'],
+    ['\ud800x', '%EF%BF%BDx'],
+    ['+%/?#', '%2B%25%2F%3F%23'],
+    [12, '12'],
+  ])('%j → %s', (value, encoded) => {
+    expect(percentEncode(value)).toBe(encoded);
+  });
+
+  it('keeps the name and "=" of an empty value and joins pairs with "&"', () => {
+    expect(buildQuery([['page', 0], ['limit', 10], ['search_keywords', '']])).toBe('page=0&limit=10&search_keywords=');
+    expect(buildQuery([])).toBe('');
+    expect(buildQuery([], { leadingAmpersand: true })).toBe('');
+  });
+});
