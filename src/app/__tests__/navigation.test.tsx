@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { goBack, navigate, navigationRef, resetToTabs, toggleDrawer } from '../navigation';
 
-const root = () => navigationRef.getRootState();
+const root = () => navigationRef.getRootState()!;
 const stack = () => root().routes.find((r) => r.name === 'Home_Tabs')!.state as NavigationState;
 const stackNames = () => stack().routes.map((r) => r.name);
 const drawerOpen = () => (root().history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
