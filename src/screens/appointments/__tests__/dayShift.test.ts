@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { DAY_SHIFTS, availabilityEntries, entryLabel, shiftOfDay } from '../dayShift';
 
 const allFlags = (value: unknown) => Object.fromEntries(DAY_SHIFTS.map((s) => [s.flag, value]));

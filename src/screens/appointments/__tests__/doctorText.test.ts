@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { decodeHTMLEntities, descriptionText, makeSpecialization } from '../doctorText';
 
 describe('makeSpecialization', () => {

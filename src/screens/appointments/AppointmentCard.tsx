@@ -1,0 +1,104 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isRecord, shown } from '../../net/values';
+import type { Config } from '../../state/configReducer';
+import { colors, sizes } from '../../theme';
+import { shiftOfDay } from './dayShift';
+import { Card, DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE, Divider, LabelLine, Pair, Picture, rowStyles } from './rowParts';
+
+export type AppointmentRecord = Record<string, unknown>;
+type Detail = Record<string, unknown>;
+
+/**
+ * A clinic or hospital of an appointment, or null when the appointment has none: the server
+ * writes "{}" then. A block sent as JSON text is read as such; an empty object, null or any
+ * other form has nothing to show.
+ */
+export function detailBlock(value: unknown): Detail | null {
+  let detail = value;
+  if (typeof value === 'string') {
+    try {
+      detail = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(detail) && Object.keys(detail).length > 0 ? detail : null;
+}
+
+/** One approved appointment: ticket, date and shift, the doctor, then the clinic and the hospital. */
+export function AppointmentCard({ appointment, confg }: { appointment: AppointmentRecord; confg: Config }) {
+  const doctor = isRecord(appointment.doctor_detail) ? appointment.doctor_detail : {};
+  const name = shown(doctor.first_name) + ' ' + shown(doctor.last_name);
+  const clinic = detailBlock(appointment.clinic_detail);
+  const hospital = detailBlock(appointment.hospital_detail);
+  return (
+    <Card>
+      <View style={rowStyles.top}>
+        <Picture confg={confg} name={doctor.profile_image} fallback={DEFAULT_USER_PICTURE} size={sizes.rowPicture} label={`Picture of ${name.trim()}`} />
+        <View style={rowStyles.beside}>
+          <Text style={rowStyles.title} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text numberOfLines={1}>{shown(doctor.serial_number)}</Text>
+        </View>
+      </View>
+      <Pair>
+        <LabelLine label="Ticket no :" flex>
+          {' ' + shown(appointment.ticket_number)}
+        </LabelLine>
+        <LabelLine label="Ticket Cost :" flex>
+          {' ' + shown(doctor.appointment_fee) + ' USD  '}
+          <Text style={styles.paid}>paid</Text>
+        </LabelLine>
+      </Pair>
+      <Pair>
+        <LabelLine label="Date :" flex>
+          {' ' + shown(appointment.appointment_date)}
+        </LabelLine>
+        <LabelLine label="Shift :" flex>
+          {' ' + shiftOfDay(appointment)}
+        </LabelLine>
+      </Pair>
+      <Pair>
+        <LabelLine label="Email :" flex>
+          {' ' + shown(doctor.email_address)}
+        </LabelLine>
+        <LabelLine label="Phone :" flex>
+          {' ' + shown(doctor.contact_number)}
+        </LabelLine>
+      </Pair>
+      <LabelLine label="Address :">{shown(appointment.address) + ', ' + shown(doctor.city_title)}</LabelLine>
+      {clinic ? <PlaceBlock place={clinic} confg={confg} kind="clinic" /> : null}
+      {hospital ? <PlaceBlock place={hospital} confg={confg} kind="hospital" /> : null}
+    </Card>
+  );
+}
+
+function PlaceBlock({ place, confg, kind }: { place: Detail; confg: Config; kind: 'clinic' | 'hospital' }) {
+  const title = shown(place.title);
+  return (
+    <View testID={`${kind}-block`}>
+      <Divider />
+      <View style={rowStyles.top}>
+        <Picture confg={confg} name={place.thumbnail_name} fallback={DEFAULT_COMPANY_PICTURE} size={sizes.blockPicture} label={`Picture of ${title}`} />
+        <Text style={[rowStyles.title, rowStyles.beside]} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <Pair>
+        <LabelLine label="Email :" flex>
+          {' ' + shown(place.email_address)}
+        </LabelLine>
+        <LabelLine label="Phone :" flex>
+          {' ' + shown(place.contact_number)}
+        </LabelLine>
+      </Pair>
+      <LabelLine label="Address :">{' ' + shown(place.address) + ' ' + shown(place.city)}</LabelLine>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  paid: { color: colors.paid, fontWeight: 'bold' },
+});

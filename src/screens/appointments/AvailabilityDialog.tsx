@@ -1,0 +1,136 @@
+import { Picker } from '@react-native-picker/picker';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { shown } from '../../net/values';
+import { colors } from '../../theme';
+import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
+import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
+
+const PLACEHOLDER = '0';
+
+interface DialogState {
+  /** Slots of the doctor the dialog was opened for last. */
+  doctorsShift: AvailabilityEntry[];
+  doctor_id: string;
+  /** The chosen slot id as text; "0" when the placeholder is chosen, null before any choice. */
+  dayId: string | null;
+  pickererror: boolean;
+  showTooltipPopover: boolean;
+}
+
+const INITIAL: DialogState = { doctorsShift: [], doctor_id: '', dayId: null, pickererror: false, showTooltipPopover: false };
+
+export interface AvailabilityDialogState extends DialogState {
+  check_Availability(workingDay: unknown, doctorUserId: unknown): void;
+  SubmitAppointmentREquest(): void;
+  chooseDay(value: string): void;
+  close(): void;
+}
+
+/**
+ * State and operations of the availability dialog of one screen. `screen` gives the patient's id
+ * and what the request needs; the latest one is used when a request goes out.
+ */
+export function useAvailabilityDialog(screen: RequestingScreen & { patientId: string }): AvailabilityDialogState {
+  // Handlers read and write the ref, so two taps in one frame still see each other's changes;
+  // the screen draws from `shownState`.
+  const state = useRef(INITIAL);
+  const [shownState, setShownState] = useState(INITIAL);
+  const latest = useRef(screen);
+  useLayoutEffect(() => {
+    latest.current = screen;
+  });
+  const update = useCallback((patch: Partial<DialogState>) => {
+    state.current = { ...state.current, ...patch };
+    setShownState(state.current);
+  }, []);
+
+  const ops = useMemo(
+    () => ({
+      check_Availability(workingDay: unknown, doctorUserId: unknown) {
+        const doctorId = shown(doctorUserId);
+        const entries = availabilityEntries(workingDay);
+        const { doctor_id, dayId } = state.current;
+        const patch: Partial<DialogState> = { doctor_id: doctorId, doctorsShift: entries, showTooltipPopover: true };
+        // A choice belongs to one doctor: another doctor starts without one, and a kept choice
+        // the doctor no longer works is dropped, so a request never names a slot outside the list.
+        if (doctorId !== doctor_id) Object.assign(patch, { dayId: null, pickererror: false });
+        else if (dayId !== null && dayId !== PLACEHOLDER && !entries.some((e) => String(e.id) === dayId)) patch.dayId = null;
+        update(patch);
+      },
+      SubmitAppointmentREquest() {
+        const { dayId, doctor_id } = state.current;
+        if (dayId === null || dayId === PLACEHOLDER) {
+          update({ pickererror: true });
+          return;
+        }
+        const form = appointmentForm(doctor_id, latest.current.patientId, dayId);
+        update({ pickererror: false, showTooltipPopover: false });
+        void callCreateAppointmentApi(form, latest.current);
+      },
+      chooseDay(value: string) {
+        update({ dayId: value });
+      },
+      close() {
+        update({ showTooltipPopover: false });
+      },
+    }),
+    [update],
+  );
+  return { ...shownState, ...ops };
+}
+
+/**
+ * The dialog over the Doctors screen: a picker of the doctor's slots, the error line and
+ * "Generate Request" on the left, "Close" on the right. Only "Close" dismisses it.
+ */
+export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
+  return (
+    <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityViewIsModal>
+          <View style={styles.left}>
+            <Picker
+              selectedValue={dialog.dayId ?? PLACEHOLDER}
+              onValueChange={(value) => dialog.chooseDay(String(value))}
+              accessibilityLabel="Available days & shift"
+              testID="day-picker"
+              style={styles.picker}
+            >
+              <Picker.Item label="Available days & shift" value={PLACEHOLDER} />
+              {dialog.doctorsShift.map((entry) => (
+                <Picker.Item key={entry.id} label={entryLabel(entry)} value={String(entry.id)} />
+              ))}
+            </Picker>
+            {dialog.pickererror ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                Please select an option{' '}
+              </Text>
+            ) : null}
+            <Pressable style={styles.generate} accessibilityRole="button" accessibilityLabel="Generate Request" onPress={dialog.SubmitAppointmentREquest}>
+              <Text style={styles.generateText}>Generate Request</Text>
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+          <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="Close" onPress={dialog.close}>
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: 16 },
+  box: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: 12, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  left: { flex: 1 },
+  picker: { minHeight: 44 },
+  error: { color: colors.error, fontSize: 12, marginTop: 4 },
+  generate: { backgroundColor: colors.accent, borderRadius: 4, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
+  generateText: { color: colors.white, fontWeight: 'bold' },
+  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginHorizontal: 10 },
+  close: { justifyContent: 'center', paddingHorizontal: 6 },
+  closeText: { color: colors.accent, fontWeight: 'bold' },
+});

@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { shown } from '../../net/values';
+import type { Config } from '../../state/configReducer';
+import { colors, sizes } from '../../theme';
+import { descriptionText, makeSpecialization } from './doctorText';
+import { Card, DEFAULT_USER_PICTURE, Divider, LabelLine, Pair, Picture, rowStyles } from './rowParts';
+
+export type DoctorRecord = Record<string, unknown>;
+
+/** One doctor of the directory. Only "Get Appointment" reacts to a tap. */
+export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorRecord; confg: Config; onGetAppointment(doctor: DoctorRecord): void }) {
+  const name = shown(doctor.full_name);
+  return (
+    <Card>
+      <View style={rowStyles.top}>
+        <Picture confg={confg} name={doctor.profile_image} fallback={DEFAULT_USER_PICTURE} size={sizes.rowPicture} label={`Picture of ${name}`} />
+        <View style={rowStyles.beside}>
+          <View style={styles.nameLine}>
+            <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
+              {name}
+            </Text>
+            <Pressable
+              style={styles.button}
+              accessibilityRole="button"
+              accessibilityLabel="Get Appointment"
+              accessibilityHint={name ? `Choose a day and shift with ${name}` : undefined}
+              onPress={() => onGetAppointment(doctor)}
+            >
+              <Text style={styles.buttonText}>Get Appointment</Text>
+            </Pressable>
+          </View>
+          <Text numberOfLines={2}>{shown(doctor.heading)}</Text>
+        </View>
+      </View>
+      <Pair>
+        <LabelLine label="Email :" lines={1} flex>
+          {' ' + shown(doctor.email_address)}
+        </LabelLine>
+        <LabelLine label="Phone :" lines={2} flex>
+          {' ' + shown(doctor.contact_number)}
+        </LabelLine>
+      </Pair>
+      <LabelLine label="Ticket cost :">{'  $' + shown(doctor.appointment_fee) + ' usd'}</LabelLine>
+      <LabelLine label="specialization :  ">{'( ' + makeSpecialization(doctor.user_specialization) + ' )'}</LabelLine>
+      <LabelLine label="Address :" lines={2}>
+        {shown(doctor.address) + ', ' + shown(doctor.title)}
+      </LabelLine>
+      <Divider />
+      <Text numberOfLines={5}>{descriptionText(doctor.description)}</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1 },
+  button: { backgroundColor: colors.accent, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 5, marginLeft: 6 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+});

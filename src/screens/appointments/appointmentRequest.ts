@@ -1,0 +1,41 @@
+// Sending an appointment request and turning the server's answer into what the patient sees.
+import { resetToTabs } from '../../app/navigation';
+import { createAppointment } from '../../net/appointments';
+import { type Form, readJson } from '../../net/http';
+import { isRecord, sameNumber, shown } from '../../net/values';
+import { showAlert } from '../../platform/alert';
+import type { Config } from '../../state/configReducer';
+
+/** What the request needs of the screen it is sent from. */
+export interface RequestingScreen {
+  confg: Config;
+  startrefreshing(): void;
+  /** The list's own end-of-search step: lowers the refreshing flag, footer back to "Load More". */
+  stopSearch(): void;
+}
+
+/** The three fields the server reads, in this order; `day` is the slot id 1 to 14. */
+export function appointmentForm(doctorId: string, patientId: string, dayId: string): Form {
+  return [
+    { name: 'doctor_id', value: doctorId },
+    { name: 'patient_id', value: patientId },
+    { name: 'day', value: dayId },
+  ];
+}
+
+/**
+ * Posts the request, whatever the reachability flag says, and handles the answer: the server's
+ * message in an alert, and when the server accepted the request (`status` 200) a fresh tab
+ * container at once. A failure, an unexpected status or a body without `data` shows nothing.
+ */
+export async function callCreateAppointmentApi(form: Form, screen: RequestingScreen): Promise<void> {
+  screen.startrefreshing();
+  const result = await createAppointment(screen.confg, form);
+  screen.stopSearch();
+  if (result === undefined || 'error' in result) return;
+  const body = await readJson(result.success);
+  if (!isRecord(body) || !isRecord(body.data)) return;
+  const message = shown(body.data.message);
+  if (message !== '') showAlert(message);
+  if (sameNumber(body.status, 200)) resetToTabs();
+}
