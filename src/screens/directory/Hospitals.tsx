@@ -1,5 +1,14 @@
-import { Placeholder } from '../../app/Placeholder';
+import { getFilteredHospitals } from '../../net/lookups';
+import { CompanyDirectory, type DirectorySettings } from './CompanyDirectory';
+
+/** The search text travels trimmed, and only when the box is not empty. */
+export const hospitalsSettings: DirectorySettings['list'] = {
+  endpoint: getFilteredHospitals,
+  search: { name: 'search_keywords', send: 'whenNotEmpty' },
+};
+
+const hospitals: DirectorySettings = { list: hospitalsSettings, placeholder: 'Search Hospitals', idField: 'hospital_id' };
 
 export default function Hospitals() {
-  return <Placeholder name="Hospitals" />;
+  return <CompanyDirectory settings={hospitals} />;
 }

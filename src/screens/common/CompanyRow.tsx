@@ -1,0 +1,90 @@
+import { memo, useState } from 'react';
+import { Image, type ImageSourcePropType, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { pictureUrlOrNull } from '../../net/http';
+import { shown } from '../../net/values';
+import type { Config } from '../../state/configReducer';
+import { colors, fontSizes, sizes } from '../../theme';
+
+const DEFAULT_COMPANY: ImageSourcePropType = require('../../../assets/defaultcompany.png');
+
+/** A clinic or hospital as the lookups send it; every field may be missing or of a strange kind. */
+export type CompanyRecord = Record<string, unknown>;
+
+/** The number of the company's doctors: entries of its `doctors` list, 0 when there is none. */
+export const doctorCount = (record: CompanyRecord): number =>
+  Array.isArray(record.doctors) ? record.doctors.length : 0;
+
+interface Props {
+  record: CompanyRecord;
+  confg: Config;
+  onDoctors: (record: CompanyRecord) => void;
+}
+
+/** The card of one clinic or hospital: picture, name, the "Doctors" button and four lines. */
+export const CompanyRow = memo(function CompanyRow({ record, confg, onDoctors }: Props) {
+  const uri = pictureUrlOrNull(confg, record.thumbnail_name);
+  const [broken, setBroken] = useState(false);
+  const title = shown(record.title);
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <Image
+          source={uri && !broken ? { uri } : DEFAULT_COMPANY}
+          onError={() => setBroken(true)}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.beside}>
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+          <TouchableOpacity
+            style={styles.button}
+            onPress={() => onDoctors(record)}
+            accessibilityRole="button"
+            accessibilityLabel="Doctors"
+            accessibilityHint={title}
+          >
+            <Text style={styles.buttonText}>Doctors</Text>
+          </TouchableOpacity>
+        </View>
+      </View>
+      <Line label="Email :" value={shown(record.email_address)} lines={2} />
+      <Line label="Total Doctors :" value={String(doctorCount(record))} lines={1} />
+      <Line label="Phone :" value={shown(record.contact_number)} lines={2} />
+      <Line label="Address :" value={`${shown(record.address)}, ${shown(record.city)}`} lines={2} />
+    </View>
+  );
+});
+
+function Line({ label, value, lines }: { label: string; value: string; lines: number }) {
+  return (
+    <Text style={styles.line} numberOfLines={lines} ellipsizeMode="tail">
+      <Text style={styles.label}>{label}</Text> <Text style={styles.value}>{value}</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    margin: 5,
+    padding: 10,
+    borderRadius: 0,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  picture: { width: sizes.rowPicture, height: sizes.rowPicture },
+  beside: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
+  title: { flex: 7, color: colors.accent, fontSize: fontSizes.medium, paddingRight: 6 },
+  button: { flex: 3, backgroundColor: colors.accent, paddingVertical: 6, borderRadius: 3, alignItems: 'center' },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
+  line: { fontSize: fontSizes.small, marginVertical: 2 },
+  label: { fontWeight: 'bold', color: colors.black },
+  value: { color: colors.grey },
+});

@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+
+import { colors, fontSizes, sizes } from '../../theme';
+import { TealStatusBar } from './TealStatusBar';
+
+interface Props {
+  placeholder: string;
+  onBack: () => void;
+  /** Handed over by the screen once its first show is done; until then typing does nothing. */
+  updateSearch?: (text: string) => void;
+  submitData?: () => void;
+}
+
+/** The title bar of a searchable list: back arrow, magnifier, search box and an options icon. */
+export function SearchHeader({ placeholder, onBack, updateSearch, submitData }: Props) {
+  return (
+    <View>
+      <TealStatusBar />
+      <View style={styles.bar}>
+        <TouchableOpacity style={styles.icon} onPress={onBack} accessibilityRole="button" accessibilityLabel="Back">
+          <Ionicons name="arrow-back" size={24} color={colors.white} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.icon}
+          onPress={() => submitData?.()}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+        >
+          <Ionicons name="search" size={20} color={colors.white} />
+        </TouchableOpacity>
+        <TextInput
+          style={styles.box}
+          placeholder={placeholder}
+          placeholderTextColor={colors.white}
+          accessibilityLabel={placeholder}
+          onChangeText={(text) => updateSearch?.(text)}
+          onSubmitEditing={() => submitData?.()}
+          returnKeyType="search"
+          autoCorrect={false}
+          selectionColor={colors.white}
+          underlineColorAndroid="transparent"
+        />
+        <View style={styles.icon} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: sizes.searchHeader,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  icon: { height: sizes.searchHeader, paddingHorizontal: 8, justifyContent: 'center' },
+  box: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSizes.body,
+    paddingVertical: 4,
+    paddingHorizontal: 2,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.white,
+  },
+});
