@@ -1,5 +1,112 @@
-import { Placeholder } from '../../app/Placeholder';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-export default function Home() {
-  return <Placeholder name="Home" />;
+import { navigate } from '../../app/navigation';
+import { colors, fontSizes, sizes } from '../../theme';
+
+interface HomeCard {
+  title: string;
+  description: string;
+  color: string;
+  icon: 'stethoscope' | 'clinic-medical' | 'hospital';
+  open: () => void;
 }
+
+const CARDS: readonly HomeCard[] = [
+  {
+    title: 'Doctors',
+    description: 'Search doctors by their name or speciality, you can find best doctor just on one click.',
+    color: colors.cardDoctors,
+    icon: 'stethoscope',
+    open: () => navigate('Doctors', { clinic_id: null, hospital_id: null }),
+  },
+  {
+    title: 'Clinics',
+    description: 'Search clinics by their name. You can find best doctor just on one click.',
+    color: colors.cardClinics,
+    icon: 'clinic-medical',
+    open: () => navigate('Clinics'),
+  },
+  {
+    title: 'Hospitals',
+    description: 'Search hospitals by their name. You can find best doctor just on one click.',
+    color: colors.cardHospitals,
+    icon: 'hospital',
+    open: () => navigate('Hospitals'),
+  },
+];
+
+/** The Home tab: fixed content leading to the three directories. */
+export default function Home() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.badge}>
+        <FontAwesome5 name="stethoscope" size={44} color={colors.accent} />
+      </View>
+      <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
+        Find doctor, clinic or hospital
+      </Text>
+      <Text style={styles.subheading} numberOfLines={1}>
+        to book appointment
+      </Text>
+      <View style={styles.cards}>
+        {CARDS.map((card) => (
+          <TouchableOpacity
+            key={card.title}
+            style={[styles.card, { backgroundColor: card.color }]}
+            onPress={card.open}
+            activeOpacity={0.6}
+            accessibilityRole="button"
+            accessibilityLabel={card.title}
+            accessibilityHint={card.description}
+          >
+            <View style={styles.cardIcon}>
+              <FontAwesome5 name={card.icon} size={30} color={colors.nearWhite} />
+            </View>
+            <View style={styles.cardText}>
+              <Text style={styles.cardTitle} numberOfLines={1}>
+                {card.title}
+              </Text>
+              <Text style={styles.cardDescription} numberOfLines={2}>
+                {card.description}
+              </Text>
+            </View>
+          </TouchableOpacity>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const BADGE = 96;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 24 },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 40,
+    marginBottom: 16,
+  },
+  heading: { color: colors.black, fontWeight: 'bold', fontSize: fontSizes.heading, textAlign: 'center' },
+  subheading: { color: colors.black, fontSize: fontSizes.large - 2, textAlign: 'center', marginTop: 4 },
+  cards: { marginTop: 28 },
+  card: {
+    height: sizes.homeCard,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cardIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 4, paddingRight: 12 },
+  cardTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
+  cardDescription: { color: colors.white, fontSize: fontSizes.small, marginTop: 2 },
+});
