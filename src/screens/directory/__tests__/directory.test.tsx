@@ -13,10 +13,9 @@ jest.mock('../../../net/lookups', () => ({
   getFilteredCities: jest.fn(),
 }));
 
-const lookups = { Clinics: getFilteredClinics, Hospitals: getFilteredHospitals } as Record<string, jest.Mock>;
+const lookups = { Clinics: getFilteredClinics as jest.Mock, Hospitals: getFilteredHospitals as jest.Mock };
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 const URL = 'https://appointments.example.org';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const DEFAULT_COMPANY = require('../../../../assets/defaultcompany.png');
 
 beforeEach(() => {
