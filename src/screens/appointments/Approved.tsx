@@ -1,5 +1,73 @@
-import { Placeholder } from '../../app/Placeholder';
+// The Approved tab: the signed-in patient's approved appointments, newest pages on demand.
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getFilteredAppointments } from '../../net/appointments';
+import { isFlagSet, shown } from '../../net/values';
+import { useStoreBinding } from '../../state/useStoreBinding';
+import { colors } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { PagedListView } from '../common/PagedListView';
+import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
+import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
+import { SignInNeeded, usePatientId } from './patient';
+
+/** Every account that registration creates is a patient, user type 4. */
+const PATIENT_TYPE = 4;
+
+/** Only appointments the server marks as approved are listed. */
+export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
+
+const appointmentKey = (record: AppointmentRecord) => shown(record.user_appointment_id);
 
 export default function Approved() {
-  return <Placeholder name="Approved" />;
+  const { confg } = useStoreBinding();
+  const patient = usePatientId();
+  const settings: PagedListSettings<AppointmentRecord> = {
+    endpoint: getFilteredAppointments,
+    before: () => [
+      ['user_id', patient ?? ''],
+      ['user_type_id', PATIENT_TYPE],
+    ],
+    // The tab has no search box: `query` always goes out empty.
+    search: { name: 'query', send: 'always' },
+    leadingAmpersand: true,
+    filter: isApproved,
+  };
+  const list = usePagedSearchList<AppointmentRecord>(settings);
+  const { startSearch } = list;
+  const ready = typeof patient === 'string';
+
+  useEffect(() => {
+    if (ready) startSearch();
+  }, [ready, startSearch]);
+
+  const renderRow = useCallback((record: AppointmentRecord) => <AppointmentCard appointment={record} confg={confg} />, [confg]);
+
+  return (
+    <View style={styles.page}>
+      <ConnectivityWatcher />
+      {patient === null ? (
+        <SignInNeeded what="see your approved appointments" />
+      ) : (
+        <PagedListView list={list} renderRow={renderRow} rowKey={appointmentKey} header={HEADING} />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  heading: { alignItems: 'center', paddingTop: 12, paddingBottom: 6 },
+  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingHorizontal: 12 },
+  headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: 6 },
+});
+
+const HEADING = (
+  <View style={styles.heading}>
+    <Text style={styles.headingText} numberOfLines={2} accessibilityRole="header">
+      Your aproved appointments with doctors
+    </Text>
+    <View style={styles.headingLine} />
+  </View>
+);

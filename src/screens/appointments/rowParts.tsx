@@ -1,5 +1,5 @@
 // Pieces the doctor and appointment cards share: labelled lines, pictures, the card frame.
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrlOrNull } from '../../net/http';
@@ -24,12 +24,14 @@ export function Pair({ children }: { children: ReactNode }) {
   return <View style={styles.pair}>{children}</View>;
 }
 
-/** A server picture by file name, or the app's own picture when there is no usable name. */
+/** A server picture by file name; the app's own picture when there is no usable name or it fails to load. */
 export function Picture({ confg, name, fallback, size, label }: { confg: Config; name: unknown; fallback: ImageSourcePropType; size: number; label: string }) {
   const uri = pictureUrlOrNull(confg, name);
+  const [broken, setBroken] = useState<string | null>(null);
   return (
     <Image
-      source={uri ? { uri } : fallback}
+      source={uri && broken !== uri ? { uri } : fallback}
+      onError={() => setBroken(uri)}
       style={{ width: size, height: size, borderRadius: size / 2 }}
       accessibilityLabel={label}
       accessibilityIgnoresInvertColors

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { setConnected } from '../../../../test/netInfo';
+import { currentRouteName, renderApp } from '../../../../test/renderApp';
+import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
+import { showAlert } from '../../../platform/alert';
+import { DEFAULT_USER_PICTURE } from '../rowParts';
+import { type Answer, fakeServer, heldAnswer, json, page } from './fakeServer';
+
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const DOCTORS = '/api/lookups/populate_doctor';
+const SAVE = '/api/appointments/save';
+const exact = { normalizer: (text: string) => text };
+
+const doctor = (over: Record<string, unknown> = {}) => ({
+  user_id: 3,
+  profile_image: 'doc3.png',
+  full_name: 'Dr Mira Chen',
+  heading: 'Heart specialist',
+  email_address: 'mira@example.org',
+  contact_number: '5550101',
+  appointment_fee: 50,
+  user_specialization: [{ title: 'Surgery' }, { title: 'Cardiology' }],
+  address: '12 Main St',
+  title: 'Downtown',
+  description: 'Caring <b>and</b> calm &amp; kind<script type="text/javascript">steal()</script>',
+  working_day: { monday_eve: 1, tuesday: '1', saturday: 1, saturday_eve: 1, sunday: 1, sunday_eve: '1', friday: 0, thursday: '0', wednesday: null },
+  ...over,
+});
+
+const check = (store: { getState(): { RefreshReducer: { check: boolean } } }) => store.getState().RefreshReducer.check;
+
+/** Opens Doctors as the given screen would, the server answering `doctors` to every list load. */
+async function openDoctors(params: MainStackParamList['Doctors'], doctors: unknown[] = [doctor()], user?: string | null) {
+  const server = fakeServer((r) => (r.path === DOCTORS ? page(doctors) : json(404, {})));
+  const app = await renderApp(user === undefined ? {} : { user });
+  await act(async () => navigate('Doctors', params));
+  if (user === undefined) {
+    await waitFor(() => expect(server.to(DOCTORS)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Load More')).toBeTruthy());
+  }
+  return { server, ...app };
+}
+
+const queries = (server: ReturnType<typeof fakeServer>) => server.to(DOCTORS).map((r) => r.query);
+
+beforeEach(() => {
+  jest.mocked(showAlert).mockClear();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('doctors list', () => {
+  it.each([
+    ['the Home card', undefined, ''],
+    ['a clinic row', { clinic_id: 5, hospital_id: null }, '&clinic_id=5'],
+    ['a hospital row', { clinic_id: null, hospital_id: '8' }, '&hospital_id=8'],
+    ['both filters', { clinic_id: 5, hospital_id: 8 }, '&clinic_id=5&hospital_id=8'],
+  ])('opened from %s keeps its filter on every load, search and refresh', async (_from, params, filter) => {
+    const { server } = await openDoctors(params, Array.from({ length: 10 }, (_, i) => doctor({ user_id: i + 1 })));
+    expect(queries(server)).toEqual([`page=0&limit=10${filter}`]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitFor(() => expect(queries(server)).toContain(`page=1&limit=10${filter}`));
+
+    const box = screen.getByLabelText('Search Doctors');
+    for (const [typed, search] of [
+      ['  heart ', '&search_keywords=heart'],
+      ['   ', '&search_keywords='],
+      ['', ''],
+    ]) {
+      fireEvent.changeText(box, typed);
+      fireEvent(box, 'submitEditing');
+      await waitFor(() => expect(queries(server)).toContain(`page=0&limit=10${search}${filter}`));
+    }
+
+    const before = queries(server).length;
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(queries(server).length).toBeGreaterThan(before));
+    for (const q of queries(server)) expect(q).toMatch(new RegExp(`^page=\\d+&limit=10(&search_keywords=[^&]*)?${filter}$`));
+  });
+
+  it('shows a doctor line by line, the description as plain text', async () => {
+    await openDoctors(undefined, [doctor(), doctor({ user_id: 4, full_name: 'Dr Null', profile_image: null, user_specialization: [] })]);
+    for (const line of [
+      'Dr Mira Chen',
+      'Heart specialist',
+      'Email : mira@example.org',
+      'Phone : 5550101',
+      'Ticket cost :  $50 usd',
+      'specialization :  ( Surgery, Cardiology )',
+      'Address :12 Main St, Downtown',
+      'Caring and calm &amp; kind',
+      'specialization :  (  )',
+    ]) {
+      expect(screen.getAllByText(line, exact).length).toBeGreaterThan(0);
+    }
+    expect(screen.queryByText(/steal|<b>/)).toBeNull();
+    expect(screen.getByLabelText('Picture of Dr Mira Chen').props.source).toEqual({ uri: 'http://127.0.0.1:9/data/user/doc3.png' });
+    expect(screen.getByLabelText('Picture of Dr Null').props.source).toEqual(DEFAULT_USER_PICTURE);
+  });
+
+  it('shows what it can of a record with missing or strange fields', async () => {
+    await openDoctors(undefined, [{ user_id: 9 }, { user_id: 10, full_name: 7, user_specialization: 'Surgery', working_day: '{}', description: 42 }]);
+    expect(screen.getAllByText('Ticket cost :  $ usd', exact)).toHaveLength(2);
+    expect(screen.getAllByText('specialization :  (  )', exact)).toHaveLength(2);
+    expect(screen.getByText('42')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Get Appointment' })[1]);
+    expect(screen.getByTestId('day-picker').props.items).toEqual([{ label: 'Available days & shift', value: '0' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+  });
+
+  it('without a usable user record says so and loads nothing', async () => {
+    for (const user of [null, '{not json', JSON.stringify({ fname: 'Ada' })]) {
+      const { server, unmount } = await openDoctors(undefined, [doctor()], user);
+      await waitFor(() => expect(screen.getByText(/Sign in to see the doctors/)).toBeTruthy());
+      fireEvent.changeText(screen.getByLabelText('Search Doctors'), 'x');
+      fireEvent(screen.getByLabelText('Search Doctors'), 'submitEditing');
+      expect(server.to(DOCTORS)).toEqual([]);
+      unmount();
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+/** Opens the dialog of the `index`th doctor and picks the slot with the given id. */
+function pick(dayId: string | null, index = 0) {
+  fireEvent.press(screen.getAllByRole('button', { name: 'Get Appointment' })[index]);
+  if (dayId !== null) fireEvent(screen.getByTestId('day-picker'), 'valueChange', dayId);
+}
+
+const selected = () => {
+  const picker = screen.getByTestId('day-picker');
+  return picker.props.items[picker.props.selectedIndex].value;
+};
+
+describe('availability dialog', () => {
+  it('lists the slots in table order with their ids and labels', async () => {
+    await openDoctors(undefined);
+    pick(null);
+    expect(screen.getByTestId('day-picker').props.items).toEqual([
+      { label: 'Available days & shift', value: '0' },
+      { label: 'Monday  (shift : Evening)', value: '6' },
+      { label: 'Tuesday  (shift : Morning)', value: '2' },
+      { label: 'Saturday  (shift : Morning)', value: '11' },
+      { label: 'Saturday  (shift : Evening)', value: '13' },
+      { label: 'Sunday  (shift : Morning)', value: '12' },
+      { label: 'Sunday  (shift : Evening)', value: '14' },
+    ]);
+    expect(selected()).toBe('0');
+  });
+
+  it('refuses to send without a choice, also after going back to the placeholder', async () => {
+    const { server } = await openDoctors(undefined);
+    pick(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '13');
+    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '0');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(server.to(SAVE)).toEqual([]);
+  });
+
+  it('keeps the choice and the error line for the same doctor, clears both for another', async () => {
+    await openDoctors(undefined, [doctor(), doctor({ user_id: 4, full_name: 'Dr Other', working_day: { monday: 1, saturday_eve: 1 } })]);
+    pick(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('button', { name: 'Generate Request' })).toBeNull();
+    pick(null);
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '14');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    pick(null);
+    expect(selected()).toBe('14');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    pick(null, 1);
+    expect(selected()).toBe('0');
+    expect(screen.getByTestId('day-picker').props.items.map((i: { value: string }) => i.value)).toEqual(['0', '1', '13']);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+  });
+});
+
+describe('appointment request', () => {
+  it.each<[string, Answer, string | null, string]>([
+    ['HTTP 201 with status 200', json(201, { status: 200, data: { message: 'Appointment requested' } }), 'Appointment requested', 'Home'],
+    ['HTTP 200 with status "200"', json(200, { status: '200', data: { message: 'Done' } }), 'Done', 'Home'],
+    ['HTTP 400 with status 400', json(400, { status: 400, data: { message: 'Already requested' } }), 'Already requested', 'Doctors'],
+    ['HTTP 200 with status 500', json(200, { status: 500, data: { message: 'Doctor is away' } }), 'Doctor is away', 'Doctors'],
+    ['HTTP 500', json(500, { status: 200, data: { message: 'x' } }), null, 'Doctors'],
+    ['no response', 'no response', null, 'Doctors'],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, null, 'Doctors'],
+    ['a body without data', json(200, { status: 200, message: 'x' }), null, 'Doctors'],
+    ['data that is not an object', json(200, { status: 200, data: 'x' }), null, 'Doctors'],
+  ])('%s', async (_name, answer, alert, route) => {
+    const { server, store } = await openDoctors({ clinic_id: 5, hospital_id: null });
+    server.answerWith((r) => (r.path === SAVE ? answer : page([doctor()])));
+    pick('13');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.queryByRole('button', { name: 'Generate Request' })).toBeNull();
+    expect(check(store)).toBe(true);
+    await waitFor(() => expect(check(store)).toBe(false));
+    await waitFor(() => expect(currentRouteName()).toBe(route));
+
+    expect(server.to(SAVE).map((r) => [r.method, r.query, r.fields])).toEqual([['POST', null, [['doctor_id', '3'], ['patient_id', '7'], ['day', '13']]]]);
+    expect(jest.mocked(showAlert).mock.calls).toEqual(alert === null ? [] : [[alert]]);
+    if (route === 'Doctors') expect(screen.getByText('Load More')).toBeTruthy();
+  });
+
+  it('is sent while offline; the failure shows nothing and lowers the indicator', async () => {
+    const { server, store } = await openDoctors(undefined);
+    server.answerWith(() => 'no response');
+    act(() => setConnected(false));
+    await waitFor(() => expect(screen.getAllByText('No Internet Connection').length).toBeGreaterThan(0));
+    pick('6');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(check(store)).toBe(true);
+    await waitFor(() => expect(check(store)).toBe(false));
+    expect(server.to(SAVE)).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('is still handled after the patient has left the screen', async () => {
+    const { server, store } = await openDoctors({ clinic_id: 5, hospital_id: null });
+    const held = heldAnswer();
+    server.answerWith(() => held.promise);
+    pick('2');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    await act(async () => goBack());
+    expect(currentRouteName()).not.toBe('Doctors');
+    await act(async () => held.release(json(201, { status: 200, data: { message: 'Booked' } })));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Booked'));
+    expect(check(store)).toBe(false);
+    expect(currentRouteName()).toBe('Home');
+  });
+});
