@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { ToastHost } from '../platform/toast';
 import { type AppStore, createAppStore } from '../state/store';
 import AppDrawer from './AppDrawer';
+import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
 
@@ -21,14 +21,14 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <NavigationContainer ref={navigationRef}>
             <AppDrawer />
           </NavigationContainer>
           <ToastHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }
