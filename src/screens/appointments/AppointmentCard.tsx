@@ -60,14 +60,7 @@ export function AppointmentCard({ appointment, confg }: { appointment: Appointme
           {' ' + shiftOfDay(appointment)}
         </LabelLine>
       </Pair>
-      <Pair>
-        <LabelLine label="Email :" flex>
-          {' ' + shown(doctor.email_address)}
-        </LabelLine>
-        <LabelLine label="Phone :" flex>
-          {' ' + shown(doctor.contact_number)}
-        </LabelLine>
-      </Pair>
+      <Contacts of={doctor} />
       <LabelLine label="Address :">{shown(appointment.address) + ', ' + shown(doctor.city_title)}</LabelLine>
       {clinic ? <PlaceBlock place={clinic} confg={confg} kind="clinic" /> : null}
       {hospital ? <PlaceBlock place={hospital} confg={confg} kind="hospital" /> : null}
@@ -86,16 +79,23 @@ function PlaceBlock({ place, confg, kind }: { place: Detail; confg: Config; kind
           {title}
         </Text>
       </View>
-      <Pair>
-        <LabelLine label="Email :" flex>
-          {' ' + shown(place.email_address)}
-        </LabelLine>
-        <LabelLine label="Phone :" flex>
-          {' ' + shown(place.contact_number)}
-        </LabelLine>
-      </Pair>
+      <Contacts of={place} />
       <LabelLine label="Address :">{' ' + shown(place.address) + ' ' + shown(place.city)}</LabelLine>
     </View>
+  );
+}
+
+/** "Email :" beside "Phone :" of a doctor, clinic or hospital. */
+function Contacts({ of }: { of: Detail }) {
+  return (
+    <Pair>
+      <LabelLine label="Email :" flex>
+        {' ' + shown(of.email_address)}
+      </LabelLine>
+      <LabelLine label="Phone :" flex>
+        {' ' + shown(of.contact_number)}
+      </LabelLine>
+    </Pair>
   );
 }
 
