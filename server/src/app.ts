@@ -1,0 +1,76 @@
+// Builds the server from its settings: database (created and seeded on first start), API routes,
+// pictures and the web build.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { openDatabase } from './db/database';
+import { registerMultipartForms } from './multipartForm';
+import { registerPictureRoutes } from './pictures';
+import { installErrorHandler } from './replies';
+import { appointmentRoutes } from './routes/appointments';
+import { lookupRoutes } from './routes/lookups';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
+import { type Services, makeServices } from './services';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
+
+/** Opens the data folder, seeding a new one, and prepares everything but the database schema. */
+export async function openData(settings: Settings) {
+  const db = openDatabase(settings.dataDir);
+  try {
+    seedDirectory(db, settings.seedDoctors);
+    writeSeedPictures(picturesDir(settings.dataDir));
+    await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    const services = makeServices(settings, db, picturesDir(settings.dataDir));
+    services.sessions.pruneExpired(settings.now().getTime());
+    return services;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const services = await openData(settings);
+  const https = settings.tls
+    ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
+    : null;
+  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
+  const options = { logger };
+  const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as unknown as FastifyInstance;
+  app.decorate('services', services);
+  app.addHook('onClose', async () => services.db.close());
+
+  installErrorHandler(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  await app.register(fastifyCookie);
+  // Only the development web server (another origin) may call with credentials; nobody else.
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && settings.devOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+  });
+  await registerMultipartForms(app);
+
+  await userRoutes(app, services);
+  await lookupRoutes(app, services);
+  await appointmentRoutes(app, services);
+  await registerPictureRoutes(app, services.pictures);
+  await webRoutes(app, settings.webRoot);
+  return app;
+}

@@ -1,0 +1,176 @@
+// Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
+import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slots';
+import type { Db } from './database';
+import type { Page } from './directory';
+
+export const PENDING = 0;
+export const APPROVED = 1;
+
+export interface PlaceDetail {
+  thumbnail_name: string | null;
+  title: string;
+  email_address: string;
+  contact_number: string;
+  address: string | null;
+  city: string | null;
+}
+
+export type AppointmentRecord = {
+  user_appointment_id: number;
+  record_status: number;
+  ticket_number: number;
+  appointment_date: string;
+  address: string | null;
+  day: number;
+  doctor_id: number;
+  doctor_detail: {
+    user_id: number;
+    profile_image: string | null;
+    first_name: string;
+    last_name: string;
+    serial_number: string;
+    appointment_fee: number;
+    email_address: string;
+    contact_number: string;
+    city_title: string | null;
+  };
+  /** The text "{}" when the appointment is at no clinic (or at no hospital). */
+  clinic_detail: (PlaceDetail & { clinic_id: number }) | '{}';
+  hospital_detail: (PlaceDetail & { hospital_id: number }) | '{}';
+} & Flags;
+
+export type BookingOutcome =
+  | { booked: { id: number; date: string; ticket: number; approved: boolean; doctor: string; slot: string } }
+  | { refused: string };
+
+interface DoctorForBooking {
+  full_name: string;
+  working_days: number;
+  address: string | null;
+  clinic_id: number | null;
+  hospital_id: number | null;
+}
+
+const placeDetail = (alias: string, idName: string) =>
+  `CASE WHEN ${alias}.${idName} IS NULL THEN '{}' ELSE json_object('${idName}', ${alias}.${idName},
+     'thumbnail_name', ${alias}.thumbnail_name, 'title', ${alias}.title, 'email_address', ${alias}.email_address,
+     'contact_number', ${alias}.contact_number, 'address', ${alias}.address,
+     'city', (SELECT title FROM cities WHERE city_id = ${alias}.city_id)) END`;
+
+type AppointmentRow = Omit<AppointmentRecord, 'doctor_detail' | 'clinic_detail' | 'hospital_detail'> & {
+  doctor_detail: string;
+  clinic_detail: string;
+  hospital_detail: string;
+};
+
+export interface ListedAppointment {
+  user_appointment_id: number;
+  patient: string;
+  doctor: string;
+  appointment_date: string;
+  day: number;
+  ticket_number: number;
+  record_status: number;
+}
+
+export function appointmentStore(db: Db) {
+  const doctor = db.prepare<[number], DoctorForBooking>(
+    `SELECT d.full_name, d.working_days, u.address,
+            (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
+            (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
+       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?`,
+  );
+  const duplicate = db.prepare<[number, number, string, number], { id: number }>(
+    'SELECT user_appointment_id AS id FROM appointments WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ?',
+  );
+  const nextTicket = db.prepare<[number, string, number], { ticket: number }>(
+    'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
+     VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)`,
+  );
+  const patientPage = db.prepare<{ patient: number; needle: string; limit: number; offset: number }, AppointmentRow>(
+    `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
+            json_object('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
+              'last_name', u.last_name, 'serial_number', d.serial_number, 'appointment_fee', d.appointment_fee,
+              'email_address', u.email_address, 'contact_number', u.contact_number,
+              'city_title', (SELECT title FROM cities WHERE city_id = u.city_id)) AS doctor_detail,
+            ${placeDetail('c', 'clinic_id')} AS clinic_detail,
+            ${placeDetail('h', 'hospital_id')} AS hospital_detail
+       FROM appointments a
+       JOIN doctors d ON d.user_id = a.doctor_id JOIN users u ON u.user_id = d.user_id
+       LEFT JOIN clinics c ON c.clinic_id = a.clinic_id LEFT JOIN hospitals h ON h.hospital_id = a.hospital_id
+      WHERE a.patient_id = @patient AND (@needle = '' OR instr((SELECT search_text FROM doctor_names WHERE user_id = a.doctor_id), @needle) > 0)
+      ORDER BY a.user_appointment_id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const listAll = db.prepare<[], ListedAppointment>(
+    `SELECT a.user_appointment_id, p.first_name || ' ' || p.last_name || ' <' || p.username || '>' AS patient,
+            d.full_name AS doctor, a.appointment_date, a.day, a.ticket_number, a.record_status
+       FROM appointments a JOIN users p ON p.user_id = a.patient_id JOIN doctors d ON d.user_id = a.doctor_id
+      ORDER BY a.user_appointment_id`,
+  );
+  const approveOne = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`);
+  const exists = db.prepare<[number], { id: number }>('SELECT user_appointment_id AS id FROM appointments WHERE user_appointment_id = ?');
+  const approvePending = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`);
+
+  const book = db.transaction(
+    (patientId: number, doctorId: number, day: number, now: Date, approve: boolean): BookingOutcome => {
+      const found = doctor.get(doctorId);
+      if (!found) return { refused: 'This doctor was not found. Please refresh the list and try again.' };
+      const slot = slotLabel(day);
+      if (!worksOn(found.working_days, day)) {
+        return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
+      }
+      const date = nextDateOf(day, now);
+      if (duplicate.get(patientId, doctorId, date, day)) {
+        return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
+      }
+      const ticket = nextTicket.get(doctorId, date, day)!.ticket;
+      const id = insert.run({
+        patient_id: patientId,
+        doctor_id: doctorId,
+        clinic_id: found.clinic_id,
+        hospital_id: found.hospital_id,
+        day,
+        appointment_date: date,
+        ticket_number: ticket,
+        record_status: approve ? APPROVED : PENDING,
+        address: found.address,
+      }).lastInsertRowid;
+      return { booked: { id: Number(id), date, ticket, approved: approve, doctor: found.full_name, slot } };
+    },
+  );
+
+  return {
+    /** Books the next date of the slot for the patient; refuses slots the doctor does not work. */
+    book: (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
+      book.immediate(patientId, doctorId, day, now, approve),
+
+    /** The patient's appointments, newest first; `search` narrows them by the doctor's name. */
+    forPatient(patientId: number, search: string, page: Page): AppointmentRecord[] {
+      return patientPage
+        .all({ patient: patientId, needle: search.trim().toLowerCase(), ...page })
+        .map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
+          ...rest,
+          day,
+          ...flagsOfMask(1 << (day - 1)),
+          doctor_detail: JSON.parse(doctor_detail) as AppointmentRecord['doctor_detail'],
+          clinic_detail: clinic_detail === '{}' ? '{}' : (JSON.parse(clinic_detail) as AppointmentRecord['clinic_detail']),
+          hospital_detail:
+            hospital_detail === '{}' ? '{}' : (JSON.parse(hospital_detail) as AppointmentRecord['hospital_detail']),
+        })) as AppointmentRecord[];
+    },
+
+    all: () => listAll.all(),
+    /** False when there is no such appointment. */
+    approve: (id: number) => {
+      if (!exists.get(id)) return false;
+      approveOne.run(id);
+      return true;
+    },
+    approveAll: () => approvePending.run().changes,
+  };
+}
+
+export type AppointmentStore = ReturnType<typeof appointmentStore>;

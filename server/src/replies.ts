@@ -1,0 +1,101 @@
+// Reply bodies and the one error handler that turns refused input into the body the app reads.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const NO_RECORD = 'No record found';
+
+/** How a route answers refused input: the HTTP status, and whether `data.message` repeats `msg`. */
+export interface Refusal {
+  http: number;
+  withMessage?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusal?: Refusal;
+  }
+}
+
+export const accepted = (msg: string, data?: unknown) => ({ status: 200, msg, ...(data === undefined ? {} : { data }) });
+
+/** A page of a list, or the empty-page answer the app expects. */
+export const listReply = (found: string, rows: unknown[]) =>
+  rows.length > 0 ? { status: 200, msg: found, data: rows } : { status: 400, msg: NO_RECORD, data: [] };
+
+/** Sends a refusal the way the route's clients read it. */
+export function refuse(reply: FastifyReply, msg: string, extra: Record<string, unknown> = {}): FastifyReply {
+  const refusal = reply.request.routeOptions.config.refusal ?? { http: 400 };
+  const body = { status: 400, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}), ...extra };
+  return reply.code(refusal.http).send(body);
+}
+
+const LABELS: Record<string, string> = {
+  first_name: 'First name',
+  last_name: 'Last name',
+  email_address: 'E-mail address',
+  username: 'Username',
+  contact_number: 'Contact number',
+  user_type: 'User type',
+  city: 'City',
+  password: 'Password',
+  confirm_password: 'Password confirmation',
+  user_id: 'user_id',
+  doctor_id: 'doctor_id',
+  patient_id: 'patient_id',
+  day: 'Day and shift',
+};
+
+const label = (field: string) => LABELS[field] ?? field;
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A sentence for the first schema error of a request. */
+export function describeSchemaError(error: SchemaError, where: string | undefined): string {
+  const field = error.instancePath.replace(/^\//, '').split('/')[0];
+  if (error.keyword === 'required') return `${label(String(error.params.missingProperty))} is required`;
+  if (field === '') return where === 'body' ? 'Please send the form fields as multipart/form-data' : 'The request is not valid';
+  switch (error.keyword) {
+    case 'maxLength':
+      return `${label(field)} is too long (at most ${String(error.params.limit)} characters)`;
+    case 'type':
+      return `${label(field)} must be sent once, as text`;
+    case 'pattern':
+      if (field === 'day') return 'Day and shift must be a day-and-shift id from 1 to 14';
+      if (field === 'page' || field === 'limit') return `${field} must be a whole number`;
+      return `${label(field)} must be an id (a whole number)`;
+    default:
+      return `${label(field)} is not valid`;
+  }
+}
+
+const READABLE: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: 'The picture must be at most 5 MB',
+  FST_FILES_LIMIT: 'Please send at most one picture',
+  FST_PARTS_LIMIT: 'The form has too many parts',
+  FST_FIELDS_LIMIT: 'The form has too many fields',
+  FST_PROTO_VIOLATION: 'The form has a field with a reserved name',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field declared as JSON is not valid JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the form as multipart/form-data',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+};
+
+/** Every failure ends here: refused input as a body with `status` 400, faults as HTTP 500. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation && error.validation.length > 0) {
+      return refuse(reply, describeSchemaError(error.validation[0] as SchemaError, error.validationContext));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg = (error.code && READABLE[error.code]) || error.message;
+      return refuse(reply, msg);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ status: 500, msg: 'Something went wrong on the server. Please try again.' });
+  });
+}

@@ -1,0 +1,12 @@
+import type { Page } from '../db/directory';
+
+export const DEFAULT_LIMIT = 10;
+export const MAX_LIMIT = 50;
+
+/** The rows of page `page` (from 0) of `limit` rows; limits above the cap are lowered to it. */
+export function pageOf(query: { page?: string; limit?: string }): Page | { problem: string } {
+  const page = query.page === undefined ? 0 : Number(query.page);
+  const limit = query.limit === undefined ? DEFAULT_LIMIT : Math.min(Number(query.limit), MAX_LIMIT);
+  if (limit < 1) return { problem: 'limit must be at least 1' };
+  return { limit, offset: page * limit };
+}

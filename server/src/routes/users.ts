@@ -1,0 +1,152 @@
+// Sign-in, registration and profile updates.
+import type { FastifyInstance } from 'fastify';
+
+import { isContactNumber, validateEmail } from '../../../src/screens/accounts/validation';
+import { hashPassword, verifyPassword } from '../auth';
+import { PATIENT } from '../db/users';
+import { type StoredPicture, pictureKind } from '../pictures';
+import { accepted, refuse } from '../replies';
+import { accountBody, loginBody, loginReply } from '../schemas';
+import { type Services, sessionUser, signIn } from '../services';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface AccountBody {
+  first_name: string;
+  last_name: string;
+  email_address: string;
+  username: string;
+  contact_number: string;
+  user_type: string;
+  city: string;
+  password: string;
+  confirm_password: string;
+  user_id?: string;
+  image?: unknown;
+}
+
+export const MSG = {
+  badLogin: 'Invalid username or password',
+  loggedIn: 'Login successful',
+  created: 'Your account has been created',
+  updated: 'Your profile has been updated',
+  emailTaken: 'This e-mail address is already registered',
+  usernameTaken: 'This username is already taken',
+  signInAgain: 'Please sign in again to change your profile',
+  fixed: 'The e-mail address and the username cannot be changed',
+  badPicture: 'The picture must be a JPEG, PNG or WebP image',
+} as const;
+
+const tooManyTries = (waitMs: number) => {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+};
+
+/** The field rules of the account form, in the order the form lists its fields. */
+function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: number) => boolean): string[] {
+  const problems: string[] = [];
+  if (body.first_name === '') problems.push('First name is required.');
+  if (body.last_name === '') problems.push('Last name is required.');
+  if (!isUpdate && !validateEmail(body.email_address)) problems.push('A valid e-mail address is required.');
+  if (!isUpdate && !validateEmail(body.username)) problems.push('The username must be a valid e-mail address.');
+  if (!isContactNumber(body.contact_number)) {
+    problems.push('Contact number: just numbers are allowed, with 6 to 15 characters.');
+  }
+  if (body.user_type !== String(PATIENT)) problems.push('Only patient accounts (user type 4) can be made here.');
+  if (!cityExists(Number(body.city))) problems.push('Please choose a city from the list.');
+  if (body.password.length < 6) problems.push('The password needs at least 6 characters.');
+  if (body.confirm_password !== body.password) problems.push('The password confirmation does not match.');
+  return problems;
+}
+
+export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { users, limiter, pictures, settings } = services;
+
+  // Refusals are HTTP 200: the app alerts the body's `msg` only on an accepted status.
+  app.post<{ Body: LoginBody }>(
+    '/api/users/login',
+    { schema: { body: loginBody, response: loginReply }, config: { refusal: { http: 200 } } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const now = settings.now().getTime();
+      const wait = limiter.waitFor(request.ip, username, now);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return reply.send({ status: 429, msg: tooManyTries(wait) });
+      }
+      const user = users.findForLogin(username.trim());
+      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+        limiter.recordFailure(request.ip, username, now);
+        return refuse(reply, MSG.badLogin);
+      }
+      signIn(reply, services, user.user_id);
+      return accepted(MSG.loggedIn, {
+        user_id: user.user_id,
+        user_type_id: user.user_type_id,
+        first_name: user.first_name,
+        last_name: user.last_name,
+        email_address: user.email_address,
+        contact_number: user.contact_number,
+        username: user.username,
+        profile_image: user.profile_image,
+      });
+    },
+  );
+
+  app.post<{ Body: AccountBody }>('/api/users/add_update', { schema: { body: accountBody } }, async (request, reply) => {
+    const body = request.body;
+    const isUpdate = body.user_id !== undefined;
+    const userId = Number(body.user_id);
+    if (isUpdate && sessionUser(request, reply, services) !== userId) return refuse(reply, MSG.signInAgain);
+
+    const current = isUpdate ? users.get(userId) : undefined;
+    if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
+    if (current && (current.email_address.toLowerCase() !== body.email_address.toLowerCase() ||
+        current.username.toLowerCase() !== body.username.toLowerCase())) {
+      return refuse(reply, MSG.fixed);
+    }
+    const problems = accountProblems(body, isUpdate, users.cityExists);
+    const image = body.image;
+    const kind = image === undefined ? null : Buffer.isBuffer(image) ? pictureKind(image) : null;
+    if (image !== undefined && kind === null) problems.push(`${MSG.badPicture}.`);
+    if (problems.length > 0) return refuse(reply, problems.join(' '));
+
+    if (!isUpdate) {
+      const taken = users.taken(body.email_address, body.username);
+      if (taken.email) return refuse(reply, MSG.emailTaken);
+      if (taken.username) return refuse(reply, MSG.usernameTaken);
+    }
+    const password_hash = await hashPassword(body.password);
+    const fields = {
+      first_name: body.first_name,
+      last_name: body.last_name,
+      contact_number: body.contact_number,
+      city_id: Number(body.city),
+      password_hash,
+    };
+
+    // The account row, the picture file and its name are saved together or not at all.
+    const picture: { stored: StoredPicture | null } = { stored: null };
+    const save = services.db.transaction(() => {
+      const id = isUpdate
+        ? userId
+        : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
+      picture.stored = kind ? pictures.storeUserPicture(id, image as Buffer, kind) : null;
+      users.updatePatient(id, fields, picture.stored?.name ?? null);
+    });
+    try {
+      save.immediate();
+    } catch (error) {
+      if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
+      // Another registration took the name while the password was being hashed.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(reply, MSG.emailTaken);
+      throw error;
+    }
+    const previous = current?.profile_image ?? null;
+    if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
+    return accepted(isUpdate ? MSG.updated : MSG.created);
+  });
+}

@@ -1,0 +1,52 @@
+// What the routes share: settings, stores, sessions and the pictures folder.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
+import { appointmentStore } from './db/appointments';
+import type { Db } from './db/database';
+import { directoryStore } from './db/directory';
+import { userStore } from './db/users';
+import { PictureFolder } from './pictures';
+import type { Settings } from './settings';
+
+export function makeServices(settings: Settings, db: Db, picturesDir: string) {
+  return {
+    settings,
+    db,
+    users: userStore(db),
+    directory: directoryStore(db),
+    appointments: appointmentStore(db),
+    sessions: new Sessions(db),
+    limiter: new LoginLimiter(settings.loginLimit),
+    pictures: new PictureFolder(picturesDir),
+    secureCookies: settings.tls !== null,
+  };
+}
+
+export type Services = ReturnType<typeof makeServices>;
+
+function setSessionCookie(reply: FastifyReply, services: Services, token: string): void {
+  const maxAge = SESSION_DAYS * 86_400;
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: services.secureCookies,
+    maxAge,
+    expires: new Date(services.settings.now().getTime() + maxAge * 1000),
+  });
+}
+
+/** Starts a session for the user and hands its cookie to the client. */
+export function signIn(reply: FastifyReply, services: Services, userId: number): void {
+  setSessionCookie(reply, services, services.sessions.start(userId, services.settings.now().getTime()));
+}
+
+/** The signed-in user of the request, or null; a session in use is extended. */
+export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
+  const token = request.cookies[SESSION_COOKIE];
+  const found = services.sessions.lookup(token, services.settings.now().getTime());
+  if (!found) return null;
+  if (found.renewed && token) setSessionCookie(reply, services, token);
+  return found.userId;
+}

@@ -1,0 +1,89 @@
+// Server settings, read from the environment with defaults that work on a developer's machine.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the database file and the pictures/ folder. */
+  dataDir: string;
+  /** Folder of the web build served at "/", or null to serve only the API and pictures. */
+  webRoot: string | null;
+  /** File paths of the TLS key and certificate; null serves plain HTTP. */
+  tls: { keyFile: string; certFile: string } | null;
+  demoUsername: string;
+  demoPassword: string;
+  /** New appointment requests are approved at once (for demonstrations). */
+  autoApprove: boolean;
+  /** Origins of development web servers allowed to call the API with credentials. */
+  devOrigins: string[];
+  /** Number of doctors seeded into a new database. */
+  seedDoctors: number;
+  logLevel: string;
+  /** Failed sign-ins allowed per address and user name, and per address, in each window. */
+  loginLimit: { perName: number; perAddress: number; windowMs: number };
+  /** The clock; tests fix it to get known appointment dates. */
+  now: () => Date;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1/true or 0/false, not "${raw}"`);
+}
+
+function tlsFiles(env: Env): Settings['tls'] {
+  const keyFile = text(env, 'ORVANTA_TLS_KEY');
+  const certFile = text(env, 'ORVANTA_TLS_CERT');
+  if (!keyFile && !certFile) return null;
+  if (!keyFile || !certFile) throw new Error('set both ORVANTA_TLS_KEY and ORVANTA_TLS_CERT for HTTPS, or neither');
+  return { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) };
+}
+
+function webRoot(env: Env): string | null {
+  const configured = text(env, 'ORVANTA_WEB_ROOT');
+  if (configured) return path.resolve(configured);
+  const fallback = path.resolve('dist');
+  return existsSync(path.join(fallback, 'index.html')) ? fallback : null;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const demoPassword = env.ORVANTA_DEMO_PASSWORD ?? 'demo1234';
+  if (demoPassword.length < 6) throw new Error('ORVANTA_DEMO_PASSWORD must have at least 6 characters');
+  return {
+    port: wholeNumber(env, 'ORVANTA_PORT', 8080, 0, 65535),
+    host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'ORVANTA_DATA_DIR') ?? 'server-data'),
+    webRoot: webRoot(env),
+    tls: tlsFiles(env),
+    demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',
+    demoPassword,
+    autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
+    devOrigins: (text(env, 'ORVANTA_DEV_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter((o) => o !== ''),
+    seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
+    logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
+    loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
+    now: () => new Date(),
+  };
+}

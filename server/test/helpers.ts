@@ -1,0 +1,147 @@
+// Shared test fixtures: a real app on a temporary data folder, multipart forms, sign-in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildApp } from '../src/app';
+import { type Settings, loadSettings } from '../src/settings';
+
+/** Monday 6 January 2025, 10:00 local time. */
+export const MONDAY = new Date(2025, 0, 6, 10, 0, 0);
+
+export const DEMO = { username: 'demo@orvanta.test', password: 'demo1234' };
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'orvanta-server-test-'));
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...env }),
+    webRoot: null,
+    now: () => MONDAY,
+    ...extra,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/** A fresh app on a new data folder; `close` removes the folder. */
+export async function startApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = tempDir();
+  const app = await buildApp(testSettings(dataDir, env, extra));
+  return {
+    app,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Field = [name: string, value: string] | [name: string, file: { data: Buffer; filename: string; type: string }];
+
+/** A multipart/form-data body with the parts in the given order, as a client would send it. */
+export async function multipart(fields: Field[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([new Uint8Array(value.data)], { type: value.type }), value.filename);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+export interface Reply {
+  http: number;
+  body: Record<string, unknown> & { status?: unknown; msg?: unknown; data?: unknown };
+  raw: LightMyRequestResponse;
+}
+
+function toReply(raw: LightMyRequestResponse): Reply {
+  let body: Reply['body'] = {};
+  try {
+    body = JSON.parse(raw.body) as Reply['body'];
+  } catch {
+    // Not JSON: tests that care look at raw.
+  }
+  return { http: raw.statusCode, body, raw };
+}
+
+export async function post(app: FastifyInstance, url: string, fields: Field[], cookie?: string): Promise<Reply> {
+  const { payload, headers } = await multipart(fields);
+  return toReply(await app.inject({ method: 'POST', url, payload, headers: { ...headers, ...(cookie ? { cookie } : {}) } }));
+}
+
+/** A GET as the app sends it: with the multipart Content-Type header and no body. */
+export async function get(app: FastifyInstance, url: string, cookie?: string): Promise<Reply> {
+  return toReply(
+    await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'content-type': 'multipart/form-data', ...(cookie ? { cookie } : {}) },
+    }),
+  );
+}
+
+/** Signs in and gives the session cookie to send with later requests. */
+export async function signIn(app: FastifyInstance, username = DEMO.username, password = DEMO.password) {
+  const reply = await post(app, '/api/users/login', [['username', username], ['password', password]]);
+  const cookie = reply.raw.cookies[0];
+  if (reply.body.status !== 200 || !cookie) throw new Error(`sign-in failed: ${reply.raw.body}`);
+  return { cookie: `${cookie.name}=${cookie.value}`, user: reply.body.data as Record<string, unknown> };
+}
+
+/** The account form in the order registration sends it. */
+export function registration(overrides: Record<string, string> = {}): Field[] {
+  const values: Record<string, string> = {
+    first_name: 'Rosa',
+    last_name: 'Lind',
+    email_address: 'rosa@example.org',
+    username: 'rosa@example.org',
+    contact_number: '0612345678',
+    user_type: '4',
+    city: '3',
+    password: 'secret1',
+    confirm_password: 'secret1',
+    ...overrides,
+  };
+  return Object.entries(values).map(([k, v]) => [k, v]);
+}
+
+/** The profile form in the order the profile editor sends it, with an optional picture first. */
+export function profileUpdate(userId: number, overrides: Record<string, string> = {}, image?: Buffer): Field[] {
+  const values: Record<string, string> = {
+    email_address: DEMO.username,
+    contact_number: '5550199',
+    first_name: 'Dana',
+    last_name: 'Demo',
+    username: DEMO.username,
+    user_type: '4',
+    city: '2',
+    password: 'demo1234',
+    confirm_password: 'demo1234',
+    user_id: String(userId),
+    ...overrides,
+  };
+  const fields: Field[] = Object.entries(values).map(([k, v]) => [k, v]);
+  return image ? [['image', { data: image, filename: 'photo.jpg', type: 'image/jpeg' }], ...fields] : fields;
+}
+
+/** A smallest valid PNG file (1×1). */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** The first bytes of a JPEG file: enough for the content check. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
