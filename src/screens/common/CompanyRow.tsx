@@ -43,8 +43,7 @@ export const CompanyRow = memo(function CompanyRow({ record, confg, onDoctors }:
             style={styles.button}
             onPress={() => onDoctors(record)}
             accessibilityRole="button"
-            accessibilityLabel="Doctors"
-            accessibilityHint={title}
+            accessibilityLabel={title ? `Doctors of ${title}` : 'Doctors'}
           >
             <Text style={styles.buttonText}>Doctors</Text>
           </TouchableOpacity>

@@ -62,7 +62,7 @@ describe('the company row', () => {
     for (const line of lines) expect(screen.getByText(line, exact)).toBeTruthy();
     const source = screen.UNSAFE_getByType(Image).props.source;
     expect(source).toEqual(picture === 'default' ? DEFAULT_COMPANY : { uri: picture });
-    fireEvent.press(screen.getByRole('button', { name: 'Doctors' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Doctors/ }));
     expect(onDoctors).toHaveBeenCalledWith(record);
   });
 
@@ -97,7 +97,7 @@ describe('clinics and hospitals', () => {
     await screen.findByText('Central');
     expect(lookups[route]).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Load More')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Doctors' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Doctors of Central' })));
     expect(currentRouteName()).toBe('Doctors');
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
   });
