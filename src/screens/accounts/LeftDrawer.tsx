@@ -1,20 +1,105 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Placeholder } from '../../app/Placeholder';
+import { type PanelUserData, navigate } from '../../app/navigation';
+import { pictureUrlOrNull } from '../../net/http';
+import { shown } from '../../net/values';
+import { useStoreBinding } from '../../state/useStoreBinding';
+import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
+import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { UserPicture } from './formParts';
 
+/** The panel's details, taken from the user record. */
+export function panelDetails(record: Partial<UserRecord>): PanelUserData {
+  return {
+    id: record.id,
+    fname: record.fname,
+    lname: record.lname,
+    avatar: record.profile_image,
+    email: record.email,
+    phone: record.contact_number,
+  };
+}
+
+/**
+ * The drawer's panel: the signed-in user's picture, name, e-mail address and phone number, and the
+ * edit icon that opens the profile editor. Created once at start-up, it also sends a start without
+ * a user record to the sign-in screen.
+ */
 export default function LeftDrawer() {
+  const { confg } = useStoreBinding();
+  const { top } = useSafeAreaInsets();
+  const [userData, setUserData] = useState<PanelUserData>({});
+  const gateRan = useRef(false);
+
+  // The start-up gate: one read of the stored record.
+  useEffect(() => {
+    if (gateRan.current) return;
+    gateRan.current = true;
+    getUser().then(
+      (text) => {
+        if (text === null || text === undefined) {
+          navigate('Login');
+          return;
+        }
+        const record = parseUserRecord(text);
+        if (record) setUserData(panelDetails(record));
+      },
+      () => {
+        // A storage read that fails leaves the panel empty; the Home tab stays shown.
+      },
+    );
+  }, []);
+
+  // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
+  useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
+
+  const onEdit = () => navigate('ProfileDetail', { userData });
+
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="always">
-        <Placeholder name="LeftDrawer" />
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
+        <View style={styles.pictureBox}>
+          <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} />
+          <View style={styles.dot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Ionicons name="radio-button-on" size={22} color={colors.online} />
+          </View>
+        </View>
+        <View style={styles.editRow}>
+          <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel="Edit profile" hitSlop={8}>
+            <Ionicons name="create" size={26} color={colors.accent} />
+          </Pressable>
+        </View>
+        <View style={styles.nameBox}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {`${shown(userData.fname)} ${shown(userData.lname)}`}
+          </Text>
+        </View>
+        <Text style={styles.email} numberOfLines={1}>
+          {shown(userData.email)}
+        </Text>
+        <Text style={styles.phone} numberOfLines={3}>
+          {shown(userData.phone)}
+        </Text>
+        <View style={styles.divider} />
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#fff' },
-  content: { flexGrow: 1 },
+  panel: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 12 },
+  pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
+  dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
+  editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 4 },
+  nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
+  name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
+  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: 4 },
+  phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: 4 },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: 16 },
 });

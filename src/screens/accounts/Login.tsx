@@ -1,5 +1,75 @@
-import { Placeholder } from '../../app/Placeholder';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { navigate } from '../../app/navigation';
+import { showToast } from '../../platform/toast';
+import { colors } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { TealStatusBar } from '../common/TealStatusBar';
+import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
+import { FormField, FormScroll, LogoHeading, WideButton } from './formParts';
+import { hasMinLength } from './validation';
+
+/** The sign-in screen: user name and password, then the main tabs. */
 export default function Login() {
-  return <Placeholder name="Login" />;
+  const { binding, screen } = useAccountScreen(LOGIN_TOAST_ENDING);
+  const [username, setUsername] = useState('');
+  const [usernameerror, setUsernameerror] = useState(false);
+  const [password, setPassword] = useState('');
+  const [passworderror, setPassworderror] = useState(false);
+
+  // While this screen shows, the back button only says so; it neither navigates nor closes the app.
+  const handleBackButton = useCallback(() => {
+    showToast('Back button is pressed');
+    return true;
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackButton);
+      return () => subscription.remove();
+    }, [handleBackButton]),
+  );
+
+  const onSubmit = () => {
+    const usernameFails = !hasMinLength(username, 3);
+    const passwordFails = !hasMinLength(password, 6);
+    setUsernameerror(usernameFails);
+    setPassworderror(passwordFails);
+    if (usernameFails || passwordFails || !screen.isOnline()) return;
+    void callSimpleLoginApi(signInForm(username, password), screen);
+  };
+
+  const onSignUp = () => navigate('Signup');
+
+  return (
+    <View style={styles.page}>
+      <TealStatusBar />
+      <ConnectivityWatcher />
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false}>
+        <LogoHeading heading="Login Your Account" />
+        <FormField
+          hint="Email"
+          value={username}
+          onChangeText={setUsername}
+          error={usernameerror}
+          errorText="minimum length is 3"
+        />
+        <FormField
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={passworderror}
+          errorText="Minimum 6 lenth required"
+          secure
+        />
+        <WideButton title="Login" onPress={onSubmit} />
+        <WideButton title="SignUp" onPress={onSignUp} grey />
+      </FormScroll>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

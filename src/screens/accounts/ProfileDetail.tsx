@@ -1,5 +1,163 @@
-import { Placeholder } from '../../app/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function ProfileDetail() {
-  return <Placeholder name="ProfileDetail" />;
+import type { MainStackParamList, PanelUserData } from '../../app/navigation';
+import { pictureUrlOrNull } from '../../net/http';
+import { shown } from '../../net/values';
+import { showAlert } from '../../platform/alert';
+import { pickSquarePicture } from '../../platform/pickImage';
+import { readUserRecord } from '../../storage/userRecord';
+import { colors, fontSizes, sizes } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import {
+  type AccountScreen,
+  SIGNUP_TOAST_ENDING,
+  callSimpleSignUpApi,
+  profileForm,
+  signInForm,
+  useAccountScreen,
+  useCityLookup,
+} from './exchanges';
+import { CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, UserPicture, WideButton } from './formParts';
+import { hasMinLength, isNumberText } from './validation';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
+
+/** The text of a picker error: its message, or the error itself when it carries none. */
+function pickerErrorText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    const message = (error as { message: string }).message;
+    if (message !== '') return message;
+  }
+  return String(error);
 }
+
+/**
+ * The profile update: the record is read again just before the request goes out, and the
+ * automatic sign-in that follows uses its username with the password just typed.
+ */
+async function sendProfile(form: ReturnType<typeof profileForm>, screen: AccountScreen, password: string) {
+  const record = await readUserRecord();
+  if (record === null) return;
+  await callSimpleSignUpApi(form, screen, signInForm(shown(record.username), password));
+}
+
+/** The profile editor: name, city, phone number, password and picture of the signed-in patient. */
+export default function ProfileDetail({ route }: Props) {
+  const { binding, screen } = useAccountScreen(SIGNUP_TOAST_ENDING);
+  const cities = useCityLookup(screen);
+  const passed: PanelUserData | null | undefined = route.params?.userData;
+
+  const [image, setImage] = useState<string | null>(() => pictureUrlOrNull(binding.confg, passed?.avatar));
+  const [fname, setFname] = useState(() => shown(passed?.fname));
+  const [lname, setLname] = useState(() => shown(passed?.lname));
+  const [phone, setPhone] = useState(() => shown(passed?.phone));
+  const [city_id, setCityId] = useState('');
+  const [password, setPassword] = useState('');
+  const [conformpassword, setConformpassword] = useState('');
+
+  const [fnameerror, setFnameerror] = useState(false);
+  const [lnameerror, setLnameerror] = useState(false);
+  const [cityerror, setCityerror] = useState(false);
+  const [phoneError, setPhoneError] = useState(false);
+  const [passworderror, setPassworderror] = useState(false);
+  const [conformpassworderror, setConformpassworderror] = useState(false);
+
+  const pickSingleImage = () => {
+    pickSquarePicture().then(
+      (picture) => setImage(picture.uri),
+      (error: unknown) => showAlert(pickerErrorText(error)),
+    );
+  };
+
+  const CheckValueIsNumberOrNot = () => setPhoneError(!isNumberText(phone));
+
+  const onSubmit = async () => {
+    const fnameFails = fname === '';
+    const lnameFails = lname === '';
+    const passwordFails = !hasMinLength(password, 6);
+    const phoneFails = !hasMinLength(phone, 6) || phone === '' || !isNumberText(phone);
+    const confirmationFails = conformpassword !== password;
+    const cityFails = city_id === '' || city_id === CITY_PLACEHOLDER;
+    setFnameerror(fnameFails);
+    setLnameerror(lnameFails);
+    setPassworderror(passwordFails);
+    setPhoneError(phoneFails);
+    setConformpassworderror(confirmationFails);
+    setCityerror(cityFails);
+    if (fnameFails || lnameFails || passwordFails || phoneFails || confirmationFails || cityFails) return;
+
+    const record = await readUserRecord();
+    if (record === null) return;
+    const form = profileForm({ image, fname, lname, contact: phone, city_id, password }, record);
+    if (!screen.isOnline()) return;
+    await sendProfile(form, screen, password);
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <ConnectivityWatcher />
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+        <View style={styles.pictureBlock}>
+          <UserPicture uri={image} size={sizes.profilePicture} />
+          <Pressable
+            onPress={pickSingleImage}
+            accessibilityRole="button"
+            accessibilityLabel="Choose picture"
+            hitSlop={8}
+            style={styles.plus}
+          >
+            <Ionicons name="add-circle" size={34} color={colors.accent} />
+          </Pressable>
+        </View>
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
+        <FormField
+          hint="Phone No"
+          value={phone}
+          onChangeText={setPhone}
+          error={phoneError}
+          errorText="number is required"
+          keyboardType="numeric"
+          onEndEditing={CheckValueIsNumberOrNot}
+        />
+        <FormField
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={passworderror}
+          errorText="Minimum 6 lenth required"
+          secure
+        />
+        <FormField
+          hint="Conform Password"
+          value={conformpassword}
+          onChangeText={setConformpassword}
+          error={conformpassworderror}
+          errorText="password does not match"
+          secure
+        />
+        <WideButton title="Submit" onPress={() => void onSubmit()} />
+        <View style={styles.divider} />
+        <View style={styles.end}>
+          <Text style={styles.endText}>END</Text>
+        </View>
+      </FormScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: 20 },
+  plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
+  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 24 },
+  end: { alignSelf: 'center', marginTop: 8, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: colors.lightGrey, borderRadius: 4 },
+  endText: { fontSize: fontSizes.small, color: colors.grey },
+});

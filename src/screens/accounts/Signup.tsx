@@ -1,5 +1,112 @@
-import { Placeholder } from '../../app/Placeholder';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { navigate } from '../../app/navigation';
+import { colors } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { TealStatusBar } from '../common/TealStatusBar';
+import {
+  SIGNUP_TOAST_ENDING,
+  callSimpleSignUpApi,
+  registrationForm,
+  signInForm,
+  useAccountScreen,
+  useCityLookup,
+} from './exchanges';
+import { CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, WideButton } from './formParts';
+import { hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
+
+/** Registration: a new patient's account, then the automatic sign-in. */
 export default function Signup() {
-  return <Placeholder name="Signup" />;
+  const { binding, screen } = useAccountScreen(SIGNUP_TOAST_ENDING);
+  const cities = useCityLookup(screen);
+
+  const [fname, setFname] = useState('');
+  const [lname, setLname] = useState('');
+  const [username, setUsername] = useState('');
+  const [contact_no, setContactNo] = useState('');
+  const [password, setPassword] = useState('');
+  const [conformpassword, setConformpassword] = useState('');
+  const [city_id, setCityId] = useState('');
+
+  const [fnameerror, setFnameerror] = useState(false);
+  const [lnameerror, setLnameerror] = useState(false);
+  const [usernameerror, setUsernameerror] = useState(false);
+  const [contactnoerror, setContactnoerror] = useState(false);
+  const [passworderror, setPassworderror] = useState(false);
+  const [conformpassworderror, setConformpassworderror] = useState(false);
+  const [cityerror, setCityerror] = useState(false);
+
+  const CheckValueIsNumberOrNot = () => setContactnoerror(!isNumberText(contact_no));
+
+  const onSubmit = () => {
+    const failing = [
+      [setFnameerror, fname === ''],
+      [setLnameerror, lname === ''],
+      [setUsernameerror, !validateEmail(username)],
+      [setPassworderror, !hasMinLength(password, 6)],
+      [setContactnoerror, !isContactNumber(contact_no)],
+      [setConformpassworderror, conformpassword !== password],
+      [setCityerror, city_id === '' || city_id === CITY_PLACEHOLDER],
+    ] as const;
+    for (const [setFlag, fails] of failing) setFlag(fails);
+    if (failing.some(([, fails]) => fails) || !screen.isOnline()) return;
+    const form = registrationForm({ fname, lname, username, contact: contact_no, city_id, password });
+    void callSimpleSignUpApi(form, screen, signInForm(username, password));
+  };
+
+  const onLogin = () => navigate('Login');
+
+  return (
+    <View style={styles.page}>
+      <TealStatusBar />
+      <ConnectivityWatcher />
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+        <LogoHeading heading="Create New Account" />
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <FormField
+          hint="Email & username"
+          value={username}
+          onChangeText={setUsername}
+          error={usernameerror}
+          errorText="valid email required"
+          keyboardType="email-address"
+        />
+        <FormField
+          hint="Contact number"
+          value={contact_no}
+          onChangeText={setContactNo}
+          error={contactnoerror}
+          errorText="Just numbers are allowed with legth min 6 max 15"
+          keyboardType="number-pad"
+          maxLength={15}
+          onEndEditing={CheckValueIsNumberOrNot}
+        />
+        <FormField
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={passworderror}
+          errorText="Minimum 6 lenth required"
+          secure
+        />
+        <FormField
+          hint="Conform Password"
+          value={conformpassword}
+          onChangeText={setConformpassword}
+          error={conformpassworderror}
+          errorText="password does not match"
+          secure
+        />
+        <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
+        <WideButton title="SignUp" onPress={onSubmit} />
+        <WideButton title="Login" onPress={onLogin} grey />
+      </FormScroll>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

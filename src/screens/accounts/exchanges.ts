@@ -1,0 +1,201 @@
+// The server exchanges that sign-in, registration and the profile editor share: the sign-in with
+// the user record it stores, the account form posted to add_update, and the city lookup.
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { resetToTabs } from '../../app/navigation';
+import { type FileField, type Form, PLEASE_TRY_AGAIN, type TextField, isError, readJson } from '../../net/http';
+import { getFilteredCities } from '../../net/lookups';
+import { login, signUp } from '../../net/users';
+import { isRecord, sameNumber, shown } from '../../net/values';
+import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
+import type { Config } from '../../state/configReducer';
+import { type StoreBinding, useStoreBinding } from '../../state/useStoreBinding';
+import { type UserRecord, saveUser, userRecordFromSignIn } from '../../storage/userRecord';
+
+/** Ends the toast after an accepted sign-in: the reply's first name, a blank, its last name, then this. */
+export const LOGIN_TOAST_ENDING = ' login successfully';
+export const SIGNUP_TOAST_ENDING = ' signup successfully';
+
+/** The user type the app gives every account it creates. */
+export const PATIENT_USER_TYPE = '4';
+
+/** The screen on whose behalf a reply is handled. */
+export interface AccountScreen {
+  confg: Config;
+  /** Raises the shared refreshing flag while online; does nothing offline. */
+  onRefreshh(): void;
+  /** Lowers the shared refreshing flag. */
+  onStopp(): void;
+  /** `stat` as the store holds it now. */
+  isOnline(): boolean;
+  toastEnding: string;
+}
+
+/** The store binding plus the screen operations every account screen has. */
+export function useAccountScreen(toastEnding: string): { binding: StoreBinding; screen: AccountScreen } {
+  const binding = useStoreBinding();
+  const { confg, currentStat, startrefreshing, stoprefreshing } = binding;
+  const screen = useMemo<AccountScreen>(
+    () => ({
+      confg,
+      onRefreshh: () => {
+        if (currentStat()) startrefreshing();
+      },
+      onStopp: stoprefreshing,
+      isOnline: currentStat,
+      toastEnding,
+    }),
+    [confg, currentStat, startrefreshing, stoprefreshing, toastEnding],
+  );
+  return { binding, screen };
+}
+
+const text = (name: string, value: string): TextField => ({ name, value });
+
+/** The server's reason for a refusal; a refusal that gives none still tells the user something. */
+function messageOf(msg: unknown): string {
+  return shown(msg) || PLEASE_TRY_AGAIN;
+}
+
+/** The sign-in form: `username` then `password`, both as typed. */
+export function signInForm(username: string, password: string): Form {
+  return [text('username', username), text('password', password)];
+}
+
+/**
+ * Sends the sign-in form and handles the reply. Accepted: the user record is stored, the toast
+ * shown and the navigation reset to the tabs, leaving the refreshing flag raised. Refused: an
+ * alert with the server's message. No response, a status that is not accepted, a body that is not
+ * a JSON object or an accepted reply without its `data`: the flag is lowered and nothing is said.
+ */
+export async function callSimpleLoginApi(form: Form, screen: AccountScreen): Promise<void> {
+  screen.onRefreshh();
+  const result = await login(screen.confg, form);
+  if (result === undefined || 'error' in result) {
+    screen.onStopp();
+    return;
+  }
+  const body = await readJson(result.success);
+  if (!isRecord(body)) {
+    screen.onStopp();
+    return;
+  }
+  if (!sameNumber(body.status, 200)) {
+    showAlert(messageOf(body.msg));
+    screen.onStopp();
+    return;
+  }
+  const record: UserRecord | null = userRecordFromSignIn(body.data);
+  if (record === null) {
+    screen.onStopp();
+    return;
+  }
+  saveUser(record);
+  showToast(`${shown(record.fname)} ${shown(record.lname)}${screen.toastEnding}`);
+  resetToTabs();
+}
+
+/**
+ * Posts the account form. Whatever the outcome the refreshing flag is lowered first. No response
+ * or a status other than 200, 201 and 400: "Please try again". A reply with `status` 400: an alert
+ * with its `msg`. `status` 200: the automatic sign-in with `signIn`. Anything else: nothing.
+ */
+export async function callSimpleSignUpApi(form: Form, screen: AccountScreen, signIn: Form): Promise<void> {
+  screen.onRefreshh();
+  const result = await signUp(screen.confg, form);
+  screen.onStopp();
+  if (result === undefined || 'error' in result) {
+    showAlert(PLEASE_TRY_AGAIN);
+    return;
+  }
+  const body = await readJson(result.success);
+  if (!isRecord(body)) return;
+  if (sameNumber(body.status, 400)) showAlert(messageOf(body.msg));
+  else if (sameNumber(body.status, 200)) await callSimpleLoginApi(signIn, screen);
+}
+
+export interface AccountFields {
+  fname: string;
+  lname: string;
+  contact: string;
+  city_id: string;
+  password: string;
+}
+
+/** The registration's account form: nine text fields, values as typed. */
+export function registrationForm(fields: AccountFields & { username: string }): Form {
+  return [
+    text('first_name', fields.fname),
+    text('last_name', fields.lname),
+    text('email_address', fields.username),
+    text('username', fields.username),
+    text('contact_number', fields.contact),
+    text('user_type', PATIENT_USER_TYPE),
+    text('city', fields.city_id),
+    text('password', fields.password),
+    text('confirm_password', fields.password),
+  ];
+}
+
+/** The picture part of a profile update, declared as a JPEG whatever the picture really is. */
+export function picturePart(uri: string): FileField {
+  return { name: 'image', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } };
+}
+
+/**
+ * The profile editor's account form: the picture first when there is one, then the text parts.
+ * The e-mail address, the username and the id come from the stored user record.
+ */
+export function profileForm(
+  fields: AccountFields & { image: string | null },
+  record: Partial<UserRecord>,
+): Form {
+  const form: Form = fields.image === null ? [] : [picturePart(fields.image)];
+  form.push(
+    text('email_address', shown(record.email)),
+    text('contact_number', fields.contact),
+    text('first_name', fields.fname),
+    text('last_name', fields.lname),
+    text('username', shown(record.username)),
+    text('user_type', PATIENT_USER_TYPE),
+    text('city', fields.city_id),
+    text('password', fields.password),
+    text('confirm_password', fields.password),
+    text('user_id', shown(record.id)),
+  );
+  return form;
+}
+
+export interface CityRecord {
+  city_id: string;
+  title: string;
+}
+
+/** The city records of a lookup reply, in order; none for `status` 400 or a reply without a list. */
+export function citiesOf(body: unknown): CityRecord[] {
+  if (!isRecord(body) || sameNumber(body.status, 400) || !Array.isArray(body.data)) return [];
+  return body.data.filter(isRecord).map((c) => ({ city_id: shown(c.city_id), title: shown(c.title) }));
+}
+
+/**
+ * The city lookup, run once when the screen is created and only while online. The refreshing flag
+ * is lowered when it ends, though the lookup does not raise it.
+ */
+export function useCityLookup(screen: AccountScreen): CityRecord[] {
+  const [cities, setCities] = useState<CityRecord[]>([]);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (!screen.isOnline()) return;
+    void getFilteredCities(screen.confg).then((result) => {
+      if (!isError(result)) {
+        const received = citiesOf(result.body);
+        if (received.length > 0) setCities((list) => [...list, ...received]);
+      }
+      screen.onStopp();
+    });
+  }, [screen]);
+  return cities;
+}
