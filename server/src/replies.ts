@@ -91,6 +91,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return refuse(reply, describeSchemaError(error.validation[0] as SchemaError, error.validationContext));
     }
     const status = error.statusCode ?? 500;
+    // Files that are hidden, missing or outside a served folder keep their own status.
+    if (status === 403 || status === 404) return reply.code(status).send({ status, msg: error.message });
     if (status >= 400 && status < 500) {
       const msg = (error.code && READABLE[error.code]) || error.message;
       return refuse(reply, msg);

@@ -7,8 +7,9 @@ import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
 import type { Db } from '../db/database';
 import { directoryStore } from '../db/directory';
-import { DOCTOR, PATIENT } from '../db/users';
-import { FLAG_NAMES, maskOfDays, worksOn } from '../slots';
+import { directoryWriter } from '../db/directoryWriter';
+import { PATIENT } from '../db/users';
+import { FLAG_NAMES, worksOn } from '../slots';
 import {
   CITIES, CLINIC_KINDS, DEGREES, FIRST_NAMES, HOSPITAL_KINDS, LAST_NAMES, PLACE_WORDS, ROLES, SPECIALIZATIONS, STREETS,
 } from './names';
@@ -42,90 +43,74 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
   if (isSeeded(db)) return false;
   const rnd = new Random(SEED);
   const placeCount = Math.max(30, Math.round(doctorCount / 10));
-
-  const insertCity = db.prepare('INSERT INTO cities (city_id, title) VALUES (?, ?)');
-  const insertSpecialization = db.prepare('INSERT INTO specializations (specialization_id, title) VALUES (?, ?)');
-  const insertPlace = (table: string, idName: string) =>
-    db.prepare(
-      `INSERT INTO ${table} (${idName}, title, title_lc, email_address, contact_number, address, city_id, thumbnail_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-  const insertClinic = insertPlace('clinics', 'clinic_id');
-  const insertHospital = insertPlace('hospitals', 'hospital_id');
-  const insertUser = db.prepare(
-    `INSERT INTO users (user_id, user_type_id, first_name, last_name, email_address, username, contact_number, city_id, address, profile_image)
-     VALUES (?, ${DOCTOR}, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertDoctor = db.prepare(
-    `INSERT INTO doctors (user_id, full_name, heading, serial_number, appointment_fee, description, working_days)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertName = db.prepare('INSERT INTO doctor_names (user_id, search_text) VALUES (?, ?)');
-  const insertSearch = db.prepare('INSERT INTO doctor_search (rowid, full_name, specializations) VALUES (?, ?, ?)');
-  const insertDoctorSpecialization = db.prepare(
-    'INSERT INTO doctor_specializations (doctor_id, specialization_id, position) VALUES (?, ?, ?)',
-  );
-  const insertClinicDoctor = db.prepare('INSERT OR IGNORE INTO clinic_doctors (clinic_id, doctor_id) VALUES (?, ?)');
-  const insertHospitalDoctor = db.prepare('INSERT OR IGNORE INTO hospital_doctors (hospital_id, doctor_id) VALUES (?, ?)');
+  const writer = directoryWriter(db);
 
   const phone = () => `555${rnd.int(1_000_000, 9_999_999)}`;
   const street = () => `${rnd.int(1, 250)} ${rnd.pick(STREETS)}`;
   const cityId = () => rnd.int(1, CITIES.length);
 
   db.transaction(() => {
-    CITIES.forEach((title, i) => insertCity.run(i + 1, title));
-    SPECIALIZATIONS.forEach((title, i) => insertSpecialization.run(i + 1, title));
+    CITIES.forEach((title) => writer.addCity(title));
+    SPECIALIZATIONS.forEach((title) => writer.addSpecialization(title));
 
-    const places = (insert: typeof insertClinic, kinds: readonly string[], kind: string, domain: string) => {
+    const places = (add: typeof writer.addClinic, kinds: readonly string[], kind: string, domain: string) => {
       for (let i = 0; i < placeCount; i++) {
         const base = `${PLACE_WORDS[i % PLACE_WORDS.length]} ${kinds[Math.floor(i / PLACE_WORDS.length) % kinds.length]}`;
         const round = Math.floor(i / (PLACE_WORDS.length * kinds.length));
-        const title = round === 0 ? base : `${base} ${round + 1}`;
-        const picture = rnd.chance(0.2) ? null : pictureName(kind, rnd.int(1, PLACE_PICTURES));
-        const address = i % 9 === 4 ? null : street();
-        const email = `${kind}${i + 1}@${domain}`;
-        insert.run(i + 1, title, title.toLowerCase(), email, phone(), address, cityId(), picture);
+        add({
+          title: round === 0 ? base : `${base} ${round + 1}`,
+          email_address: `${kind}${i + 1}@${domain}`,
+          contact_number: phone(),
+          address: i % 9 === 4 ? null : street(),
+          city_id: cityId(),
+          thumbnail_name: rnd.chance(0.2) ? null : pictureName(kind, rnd.int(1, PLACE_PICTURES)),
+        });
       }
     };
-    places(insertClinic, CLINIC_KINDS, 'clinic', 'clinics.orvanta.test');
-    places(insertHospital, HOSPITAL_KINDS, 'hospital', 'hospitals.orvanta.test');
+    places(writer.addClinic, CLINIC_KINDS, 'clinic', 'clinics.orvanta.test');
+    places(writer.addHospital, HOSPITAL_KINDS, 'hospital', 'hospitals.orvanta.test');
 
-    for (let id = 1; id <= doctorCount; id++) {
+    const allDays = FLAG_NAMES.map((_, i) => i + 1);
+    for (let n = 1; n <= doctorCount; n++) {
       const first = rnd.pick(FIRST_NAMES);
       const last = rnd.pick(LAST_NAMES);
       const fullName = `${first} ${last}`;
-      const specs = rnd.sample(SPECIALIZATIONS.map((_, i) => i + 1), rnd.int(1, 3));
-      const specTitles = specs.map((s) => SPECIALIZATIONS[s - 1]);
+      const specializations = rnd.sample(SPECIALIZATIONS, rnd.int(1, 3));
       const role = rnd.pick(ROLES);
       const years = rnd.int(2, 35);
-      let days = FLAG_NAMES.map((_, i) => i + 1).filter(() => rnd.chance(0.45));
-      if (id % 40 === 7) days = [];
-      if (id % 29 === 5) days = FLAG_NAMES.map((_, i) => i + 1);
+      let days = allDays.filter(() => rnd.chance(0.45));
+      if (n % 40 === 7) days = [];
+      if (n % 29 === 5) days = allDays;
       let description: string | null =
-        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specTitles.join(' &amp; ')} with ${years} years of practice.</p>`;
-      if (id % 5 === 1) description += '<p>Check-ups &amp; follow-ups on request.</p>';
-      if (id % 7 === 3) description += '<script>document.title = "changed"</script><p>Walk-ins welcome.</p>';
-      if (id % 13 === 0) description = null;
-      const email = `${first}.${last}.${id}@doctors.orvanta.test`.toLowerCase();
-      const picture = rnd.chance(0.15) ? null : pictureName('doctor', rnd.int(1, DOCTOR_PICTURES));
-      const address = id % 17 === 0 ? null : `Room ${rnd.int(1, 40)}, ${street()}`;
-      insertUser.run(id, first, last, email, email, phone(), cityId(), address, picture);
-      insertDoctor.run(
-        id,
-        fullName,
-        `${role} ${specTitles[0]} · ${rnd.pick(DEGREES)}`,
-        `SN-${String(id).padStart(6, '0')}`,
-        rnd.int(4, 30) * 5,
-        description,
-        maskOfDays(days),
-      );
-      insertName.run(id, `${fullName}\n${specTitles.join('\n')}`.toLowerCase());
-      insertSearch.run(id, fullName, specTitles.join('\n'));
-      specs.forEach((s, position) => insertDoctorSpecialization.run(id, s, position));
+        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specializations.join(' &amp; ')} with ${years} years of practice.</p>`;
+      if (n % 5 === 1) description += '<p>Check-ups &amp; follow-ups on request.</p>';
+      if (n % 7 === 3) description += '<script>document.title = "changed"</script><p>Walk-ins welcome.</p>';
+      if (n % 13 === 0) description = null;
+      const profileImage = rnd.chance(0.15) ? null : pictureName('doctor', rnd.int(1, DOCTOR_PICTURES));
+      const address = n % 17 === 0 ? null : `Room ${rnd.int(1, 40)}, ${street()}`;
+      const contact = phone();
+      const city = cityId();
+      const heading = `${role} ${specializations[0]} · ${rnd.pick(DEGREES)}`;
+      const fee = rnd.int(4, 30) * 5;
       // The last clinic and the last hospital keep no doctors.
-      if (rnd.chance(0.7)) insertClinicDoctor.run(rnd.int(1, placeCount - 1), id);
-      if (rnd.chance(0.1)) insertClinicDoctor.run(rnd.int(1, placeCount - 1), id);
-      if (rnd.chance(0.6)) insertHospitalDoctor.run(rnd.int(1, placeCount - 1), id);
+      const clinicIds = [rnd.chance(0.7), rnd.chance(0.1)].filter(Boolean).map(() => rnd.int(1, placeCount - 1));
+      const hospitalIds = rnd.chance(0.6) ? [rnd.int(1, placeCount - 1)] : [];
+      writer.addDoctor({
+        first_name: first,
+        last_name: last,
+        email_address: `${first}.${last}.${n}@doctors.orvanta.test`.toLowerCase(),
+        contact_number: contact,
+        city_id: city,
+        address,
+        profile_image: profileImage,
+        heading,
+        appointment_fee: fee,
+        description,
+        days,
+        specializations,
+        clinicIds,
+        hospitalIds,
+      });
     }
     directoryStore(db).refreshDoctorCards();
   }).immediate();

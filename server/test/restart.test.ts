@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { buildApp } from '../src/app';
+import { DEMO, PNG, get, post, profileUpdate, registration, signIn, tempDir, testSettings } from './helpers';
+
+test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
+  const dataDir = tempDir();
+  try {
+    const first = await buildApp(testSettings(dataDir));
+    await post(first, '/api/users/add_update', registration());
+    const rosa = await signIn(first, 'rosa@example.org', 'secret1');
+    const rosaId = Number(rosa.user.user_id);
+    await post(first, '/api/users/add_update', profileUpdate(rosaId, { email_address: 'rosa@example.org', username: 'rosa@example.org', first_name: 'Rosalind', password: 'secret1', confirm_password: 'secret1' }, PNG), rosa.cookie);
+    const doctor = ((await get(first, '/api/lookups/populate_doctor?page=0&limit=10')).body.data as Record<string, unknown>[])
+      .find((d) => (d.working_day as Record<string, number>).tuesday === 1)!;
+    const booked = await post(first, '/api/appointments/save', [['doctor_id', String(doctor.user_id)], ['patient_id', String(rosaId)], ['day', '2']], rosa.cookie);
+    assert.equal(booked.body.status, 200);
+    const counts = (app: typeof first) =>
+      app.services.db.prepare(
+        `SELECT (SELECT count(*) FROM cities), (SELECT count(*) FROM clinics), (SELECT count(*) FROM doctors),
+                (SELECT count(*) FROM users WHERE username = ?), (SELECT count(*) FROM appointments)`,
+      ).raw().get(DEMO.username);
+    const before = counts(first);
+    await first.close();
+
+    const second = await buildApp(testSettings(dataDir));
+    try {
+      assert.deepEqual(counts(second), before);
+      const list = await get(second, `/api/appointments/user_appointment?&user_id=${rosaId}&user_type_id=4&page=0&limit=10&query=`, rosa.cookie);
+      assert.equal(list.http, 200, 'the session from before the restart still works');
+      assert.deepEqual((list.body.data as Record<string, unknown>[]).map((a) => a.doctor_id), [doctor.user_id]);
+      const again = await signIn(second, 'rosa@example.org', 'secret1');
+      assert.equal(again.user.first_name, 'Rosalind');
+      const picture = await second.inject({ method: 'GET', url: `/data/user/${String(again.user.profile_image)}` });
+      assert.deepEqual(picture.rawPayload, PNG);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('main starts on a free port, serves the web app and the API on one origin, and stops on SIGTERM', async () => {
+  const dataDir = tempDir();
+  const webRoot = path.join(dataDir, 'web');
+  mkdirSync(webRoot);
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(webRoot, 'bundle.js'), 'console.log(1)');
+  const child = spawn(path.resolve(__dirname, '../../node_modules/.bin/tsx'), [path.resolve(__dirname, '../src/main.ts')], {
+    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_DATA_DIR: dataDir, ORVANTA_WEB_ROOT: webRoot, ORVANTA_SEED_DOCTORS: '20' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found && output.includes('demo login')) {
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+    });
+    assert.match(output, new RegExp(`demo login: ${DEMO.username} / ${DEMO.password}`));
+
+    const page = async (p: string) => {
+      const r = await fetch(url + p);
+      return [r.status, r.headers.get('content-type'), await r.text()] as const;
+    };
+    assert.deepEqual(await page('/'), [200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>']);
+    assert.deepEqual((await page('/Doctors/5'))[2], '<!doctype html><title>app</title>', 'a reload on any screen gets the app');
+    assert.deepEqual((await page('/bundle.js'))[2], 'console.log(1)');
+    assert.deepEqual((await page('/data/user/none.png')).slice(0, 1), [404]);
+    assert.deepEqual(JSON.parse((await page('/api/nothing'))[2]), { status: 404, msg: 'Not found' });
+
+    // Signing in over real HTTP, then using the cookie as a phone's HTTP client keeps it.
+    const form = new FormData();
+    form.append('username', DEMO.username);
+    form.append('password', DEMO.password);
+    const signedIn = await fetch(`${url}/api/users/login`, { method: 'POST', body: form });
+    const user = ((await signedIn.json()) as { data: { user_id: number } }).data;
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0];
+    const mine = await fetch(`${url}/api/appointments/user_appointment?&user_id=${user.user_id}&user_type_id=4&page=0&limit=10&query=`, {
+      headers: { 'content-type': 'multipart/form-data', cookie },
+    });
+    assert.equal(((await mine.json()) as { status: number }).status, 200);
+
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.ok(!existsSync(path.join(dataDir, 'orvanta.sqlite-wal')), 'the database was closed');
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
