@@ -1,0 +1,178 @@
+// Screen tests of the account screens talk to a real HTTP server on loopback through Node's own
+// fetch; each test scripts what the server answers on each path.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { type Recorded, type Reply, type ScriptedServer, multipartParts, startScriptedServer } from '../../../../test/scriptedServer';
+import type { AppStore } from '../../../state/store';
+import { USER_KEY } from '../../../storage/userRecord';
+
+export const LOGIN = '/api/users/login';
+export const ADD_UPDATE = '/api/users/add_update';
+export const CITIES = '/api/lookups/populate_city';
+
+/** A port nothing listens on: requests there get no response at all. */
+export const NO_SERVER = 'http://127.0.0.1:9';
+
+export const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
+
+/** The server outcomes every exchange is tried against, with what each one is. */
+export const OUTCOMES = {
+  http500: { status: 500, body: '{"status":500,"msg":"Internal error"}' },
+  http400: json({ status: 400, msg: 'Refused with HTTP 400' }, 400),
+  notJson: { status: 200, body: '<html>oops</html>', contentType: 'text/html' },
+  jsonNull: { status: 200, body: 'null' },
+  jsonList: { status: 200, body: '[1,2]' },
+} satisfies Record<string, Reply>;
+
+export const CITY_LIST = json({
+  status: 200,
+  data: [
+    { city_id: 3, title: 'Lahore' },
+    { city_id: '11', title: 'Karachi' },
+  ],
+});
+
+export const signInReply = (data: Record<string, unknown>, status: unknown = 200) =>
+  json({ status, msg: 'Login successful', data });
+
+export const replyData = {
+  user_id: 42,
+  user_type_id: 4,
+  first_name: 'Grace',
+  last_name: 'Hopper',
+  email_address: 'grace@example.org',
+  contact_number: '5550100',
+  username: 'grace@example.org',
+  profile_image: null,
+};
+
+/** The record the app stores for `replyData`. */
+export const recordOfReply = {
+  profile_image: null,
+  id: 42,
+  user_type_id: 4,
+  fname: 'Grace',
+  lname: 'Hopper',
+  email: 'grace@example.org',
+  contact_number: '5550100',
+  username: 'grace@example.org',
+  login: 'true',
+};
+
+export interface Backend {
+  server: ScriptedServer;
+  /** Answers for each path, used in turn; the last one stays. */
+  answer(path: string, ...replies: Reply[]): void;
+  /** Requests to one path, in order. */
+  requestsTo(path: string): Recorded[];
+  /** The parts of the n-th request to a path, as name → text. */
+  formOf(path: string, n?: number): [string, string][];
+}
+
+/** Starts the scripted server for the file and points `fetch` at Node's own client. */
+export function useBackend(): Backend {
+  let server: ScriptedServer;
+  const scripts = new Map<string, Reply[]>();
+  const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  const appFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    if (!realFetch) throw new Error("Node's fetch is not available in this test environment");
+    globalThis.fetch = realFetch;
+    server = await startScriptedServer();
+    server.reply((req) => {
+      const path = req.url.split('?')[0];
+      const queue = scripts.get(path);
+      if (!queue || queue.length === 0) return { status: 404, body: '{"status":404,"msg":"no script"}' };
+      return queue.length > 1 ? queue.shift()! : queue[0];
+    });
+  });
+  afterAll(async () => {
+    globalThis.fetch = appFetch;
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    scripts.clear();
+    scripts.set(CITIES, [CITY_LIST]);
+  });
+
+  const backend: Backend = {
+    get server() {
+      return server;
+    },
+    answer(path, ...replies) {
+      scripts.set(path, replies);
+    },
+    requestsTo: (path) => server.requests.filter((r) => r.url.split('?')[0] === path),
+    formOf(path, n = 0) {
+      const req = backend.requestsTo(path)[n];
+      if (!req) throw new Error(`no request ${n} to ${path}`);
+      return multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]);
+    },
+  };
+  return backend;
+}
+
+/** Records the alerts shown; each test starts with none. */
+export function useAlerts(): () => string[] {
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => spy.mockRestore());
+  return () => spy.mock.calls.map((c) => String(c[1] ?? c[0]));
+}
+
+/** Follows the shared refreshing flag: every value it took, in order, from now on. */
+export function followCheck(store: AppStore): () => boolean[] {
+  const seen: boolean[] = [];
+  store.subscribe(() => {
+    const check = store.getState().RefreshReducer.check;
+    if (seen[seen.length - 1] !== check) seen.push(check);
+  });
+  return () => seen;
+}
+
+export async function storedRecord(): Promise<unknown> {
+  const text = await AsyncStorage.getItem(USER_KEY);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Types into the boxes named by their hint texts. */
+export function fill(values: Record<string, string>): void {
+  for (const [hint, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(hint), text);
+}
+
+export async function press(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+/** Waits until the server has seen `n` requests to the path and their replies were handled. */
+export async function settle(backend: Backend, path: string, n = 1): Promise<void> {
+  await waitFor(() => expect(backend.requestsTo(path)).toHaveLength(n));
+  // The reply's body is read and handled after it arrives.
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+}
+
+/** Lets pending completions run when no request is expected. */
+export async function idle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+/** The texts of the red error lines shown, in screen order. */
+export function errorLines(texts: readonly string[]): string[] {
+  return screen
+    .queryAllByText(new RegExp(`^(${texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`))
+    .map((node) => String(node.props.children));
+}
