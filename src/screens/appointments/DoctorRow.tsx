@@ -23,8 +23,7 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
             <Pressable
               style={styles.button}
               accessibilityRole="button"
-              accessibilityLabel="Get Appointment"
-              accessibilityHint={name ? `Choose a day and shift with ${name}` : undefined}
+              accessibilityLabel={name ? `Get Appointment with ${name}` : 'Get Appointment'}
               onPress={() => onGetAppointment(doctor)}
             >
               <Text style={styles.buttonText}>Get Appointment</Text>

@@ -100,6 +100,7 @@ describe('doctors list', () => {
       expect(screen.getAllByText(line, exact).length).toBeGreaterThan(0);
     }
     expect(screen.queryByText(/steal|<b>/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Get Appointment with Dr Mira Chen' })).toBeTruthy();
     expect(screen.getByLabelText('Picture of Dr Mira Chen').props.source).toEqual({ uri: 'http://127.0.0.1:9/data/user/doc3.png' });
     expect(screen.getByLabelText('Picture of Dr Null').props.source).toEqual(DEFAULT_USER_PICTURE);
   });
@@ -109,7 +110,7 @@ describe('doctors list', () => {
     expect(screen.getAllByText('Ticket cost :  $ usd', exact)).toHaveLength(2);
     expect(screen.getAllByText('specialization :  (  )', exact)).toHaveLength(2);
     expect(screen.getByText('42')).toBeTruthy();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Get Appointment' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[1]);
     expect(screen.getByTestId('day-picker').props.items).toEqual([{ label: 'Available days & shift', value: '0' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
@@ -130,7 +131,7 @@ describe('doctors list', () => {
 
 /** Opens the dialog of the `index`th doctor and picks the slot with the given id. */
 function pick(dayId: string | null, index = 0) {
-  fireEvent.press(screen.getAllByRole('button', { name: 'Get Appointment' })[index]);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[index]);
   if (dayId !== null) fireEvent(screen.getByTestId('day-picker'), 'valueChange', dayId);
 }
 
