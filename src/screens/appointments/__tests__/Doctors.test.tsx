@@ -45,6 +45,9 @@ async function openDoctors(params: MainStackParamList['Doctors'], doctors: unkno
   return { server, ...app };
 }
 
+/** Lets a request that went out reach the server. */
+const settled = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
 const queries = (server: ReturnType<typeof fakeServer>) => server.to(DOCTORS).map((r) => r.query);
 
 beforeEach(() => {
@@ -166,6 +169,7 @@ describe('availability dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    await settled();
     expect(server.to(SAVE)).toEqual([]);
   });
 
@@ -188,6 +192,21 @@ describe('availability dialog', () => {
     expect(screen.getByTestId('day-picker').props.items.map((i: { value: string }) => i.value)).toEqual(['0', '1', '13']);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+  });
+  it('drops a kept choice the doctor no longer works after the list was reloaded', async () => {
+    const { server } = await openDoctors(undefined);
+    pick('13');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    server.answerWith(() => page([doctor({ working_day: { monday: 1 } })]));
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(queries(server)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByText('Load More')).toBeTruthy());
+    pick(null);
+    expect(selected()).toBe('0');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    await settled();
+    expect(server.to(SAVE)).toEqual([]);
   });
 });
 
