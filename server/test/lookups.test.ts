@@ -119,10 +119,7 @@ describe('doctors', () => {
       user_id: fixture.underscore,
       profile_image: null,
       full_name: 'Quill Under_Score',
-      first_name: 'Quill',
-      last_name: 'Under_Score',
       heading: 'Specialist',
-      serial_number: `SN-${String(fixture.underscore).padStart(6, '0')}`,
       email_address: 'under_score@example.org',
       contact_number: '5550000',
       appointment_fee: 35,
@@ -176,7 +173,7 @@ describe('doctors', () => {
       if (reply.body.status === 400) break;
       all.push(...rows(reply));
     }
-    const seeded = all.filter((d) => d.first_name !== 'Quill');
+    const seeded = all.filter((d) => !String(d.full_name).startsWith('Quill '));
     assert.equal(seeded.length, 300);
     const workdays = seeded.map((d) => Object.values(d.working_day as Row).filter((v) => v === 1).length);
     assert.ok(workdays.includes(0) && workdays.includes(14) && workdays.some((n) => n > 0 && n < 14));

@@ -1,13 +1,15 @@
 // Attacks on the server, one row each: every one is refused with a clear answer, never a 500,
 // and changes nothing.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { picturesDir } from '../src/app';
-import { DEMO, JPEG, PNG, type TestApp, multipart, profileUpdate, signIn, startApp } from './helpers';
+import { DEMO, JPEG, PNG, type TestApp, multipart, profileUpdate, signIn, startApp, tempDir } from './helpers';
 
 let t: TestApp;
 let demo: { cookie: string; id: number };
@@ -141,6 +143,28 @@ describe('passwords and sessions', () => {
     const token = demo.cookie.split('=')[1];
     const stored = t.app.services.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token));
+  });
+
+  test('under HTTPS the session cookie is Secure', async (ctx) => {
+    const dir = tempDir();
+    const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+      ctx.skip('openssl is needed to make a test certificate');
+      return;
+    }
+    const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile }, { seedDoctors: 1 });
+    try {
+      const { payload, headers } = await multipart([['username', DEMO.username], ['password', DEMO.password]]);
+      const reply = await secure.app.inject({ method: 'POST', url: '/api/users/login', payload, headers });
+      assert.equal(reply.cookies[0].secure, true);
+      assert.equal(reply.cookies[0].httpOnly, true);
+    } finally {
+      await secure.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {

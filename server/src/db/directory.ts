@@ -24,10 +24,7 @@ export interface DoctorRecord {
   user_id: number;
   profile_image: string | null;
   full_name: string;
-  first_name: string;
-  last_name: string;
   heading: string;
-  serial_number: string;
   email_address: string;
   contact_number: string;
   appointment_fee: number;
@@ -77,7 +74,7 @@ export function directoryStore(db: Db) {
     working_days: number;
     specializations: string;
   }>(
-    `SELECT d.user_id, u.profile_image, d.full_name, u.first_name, u.last_name, d.heading, d.serial_number,
+    `SELECT d.user_id, u.profile_image, d.full_name, d.heading,
             u.email_address, u.contact_number, d.appointment_fee, u.address, c.title AS title, d.description,
             d.working_days,
             (SELECT json_group_array(json_object('title', t.title))
