@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { SCREENSHOTS, type Stack, launchBrowser, newEmail, openPhone, skipReason, startStack } from './harness';
+import { SCREENSHOTS, type Stack, launchBrowser, openPhone, skipReason, startStack } from './harness';
 
 const skip = skipReason();
 
@@ -57,7 +57,8 @@ describe('patient journey in the browser', { skip }, () => {
 
     // Registration, from the sign-in screen a first start shows.
     await button(page, 'SignUp').click();
-    const email = newEmail();
+    // Each run has a data folder of its own, so the same address is new every time.
+    const email = 'jo.journey@example.org';
     for (const [hint, value] of [
       ['First Name', 'Jo'],
       ['Last Name', 'Journey'],
