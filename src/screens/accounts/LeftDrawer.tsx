@@ -64,7 +64,7 @@ export default function LeftDrawer() {
       <ConnectivityWatcher />
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
-          <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} />
+          <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <Ionicons name="radio-button-on" size={22} color={colors.online} />
           </View>

@@ -104,7 +104,7 @@ export default function ProfileDetail({ route }: Props) {
       <ConnectivityWatcher />
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
         <View style={styles.pictureBlock}>
-          <UserPicture uri={image} size={sizes.profilePicture} />
+          <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
           <Pressable
             onPress={pickSingleImage}
             accessibilityRole="button"

@@ -157,13 +157,13 @@ export function FormScroll({
   );
 }
 
-const DEFAULT_USER_PICTURE = require('../../../assets/defaultuser.png');
+export const DEFAULT_USER_PICTURE = require('../../../assets/defaultuser.png');
 
 /**
  * The user's round picture with a white border: the picture at `uri`, or the default user picture
  * when there is none or it cannot be loaded.
  */
-export function UserPicture({ uri, size }: { uri: string | null; size: number }) {
+export function UserPicture({ uri, size, label }: { uri: string | null; size: number; label: string }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const failed = uri !== null && failedUri === uri;
   const source = uri !== null && !failed ? { uri } : DEFAULT_USER_PICTURE;
@@ -172,8 +172,7 @@ export function UserPicture({ uri, size }: { uri: string | null; size: number })
       source={source}
       onError={() => setFailedUri(uri)}
       accessibilityRole="image"
-      accessibilityLabel="Profile picture"
-      testID={uri !== null && !failed ? 'user-picture' : 'default-user-picture'}
+      accessibilityLabel={label}
       style={[styles.userPicture, { width: size, height: size, borderRadius: size / 2 }]}
     />
   );

@@ -18,8 +18,8 @@ import {
   settle,
   signInReply,
   storedRecord,
-  useAlerts,
-  useBackend,
+  recordAlerts,
+  scriptedBackend,
 } from './accountHarness';
 
 // The phone's back button, as Android delivers it.
@@ -28,8 +28,8 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 );
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-const backend = useBackend();
-const alerts = useAlerts();
+const backend = scriptedBackend();
+const alerts = recordAlerts();
 
 const LINES = ['minimum length is 3', 'Minimum 6 lenth required'];
 

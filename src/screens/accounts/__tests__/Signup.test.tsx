@@ -20,12 +20,12 @@ import {
   settle,
   signInReply,
   storedRecord,
-  useAlerts,
-  useBackend,
+  recordAlerts,
+  scriptedBackend,
 } from './accountHarness';
 
-const backend = useBackend();
-const alerts = useAlerts();
+const backend = scriptedBackend();
+const alerts = recordAlerts();
 
 const LINES = [
   'required',
@@ -79,7 +79,7 @@ describe('registration checks', () => {
     expect(backend.requestsTo(ADD_UPDATE)).toHaveLength(0);
   });
 
-  it.each([
+  it.each<{ change: string; overrides: Record<string, string>; city?: string | null; lines: string[] }>([
     { change: 'a five-digit contact number', overrides: { 'Contact number': '12345' }, lines: ['Just numbers are allowed with legth min 6 max 15'] },
     { change: 'a letter in the contact number', overrides: { 'Contact number': '12a4567' }, lines: ['Just numbers are allowed with legth min 6 max 15'] },
     { change: 'an e-mail with a trailing blank', overrides: { 'Email & username': 'grace@example.org ' }, lines: ['valid email required'] },

@@ -67,12 +67,14 @@ export interface Backend {
   answer(path: string, ...replies: Reply[]): void;
   /** Requests to one path, in order. */
   requestsTo(path: string): Recorded[];
+  /** The multipart parts of the n-th request to a path. */
+  partsOf(path: string, n?: number): ReturnType<typeof multipartParts>;
   /** The parts of the n-th request to a path, as name → text. */
   formOf(path: string, n?: number): [string, string][];
 }
 
 /** Starts the scripted server for the file and points `fetch` at Node's own client. */
-export function useBackend(): Backend {
+export function scriptedBackend(): Backend {
   let server: ScriptedServer;
   const scripts = new Map<string, Reply[]>();
   const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
@@ -107,17 +109,18 @@ export function useBackend(): Backend {
       scripts.set(path, replies);
     },
     requestsTo: (path) => server.requests.filter((r) => r.url.split('?')[0] === path),
-    formOf(path, n = 0) {
+    partsOf(path, n = 0) {
       const req = backend.requestsTo(path)[n];
       if (!req) throw new Error(`no request ${n} to ${path}`);
-      return multipartParts(req).map((p) => [p.name, p.value.toString('utf8')]);
+      return multipartParts(req);
     },
+    formOf: (path, n = 0) => backend.partsOf(path, n).map((p) => [p.name, p.value.toString('utf8')]),
   };
   return backend;
 }
 
 /** Records the alerts shown; each test starts with none. */
-export function useAlerts(): () => string[] {
+export function recordAlerts(): () => string[] {
   let spy: jest.SpyInstance;
   beforeEach(() => {
     spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
