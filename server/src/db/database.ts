@@ -8,6 +8,25 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'orvanta.sqlite';
 
+/** Clinics and hospitals have the same shape, each with the doctors who work there. */
+const placeTables = (table: string, id: string, members: string) => `
+  CREATE TABLE ${table} (
+    ${id} INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    title_lc TEXT NOT NULL,
+    email_address TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    address TEXT,
+    city_id INTEGER REFERENCES cities(city_id),
+    thumbnail_name TEXT
+  );
+  CREATE TABLE ${members} (
+    ${id} INTEGER NOT NULL REFERENCES ${table}(${id}),
+    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
+    PRIMARY KEY (${id}, doctor_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX ${members}_by_doctor ON ${members}(doctor_id, ${id});`;
+
 /** Each step moves the schema one version up; steps are never edited once released. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -66,41 +85,8 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (doctor_id, specialization_id)
   ) WITHOUT ROWID;
 
-  CREATE TABLE clinics (
-    clinic_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    title_lc TEXT NOT NULL,
-    email_address TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    address TEXT,
-    city_id INTEGER REFERENCES cities(city_id),
-    thumbnail_name TEXT
-  );
-
-  CREATE TABLE hospitals (
-    hospital_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    title_lc TEXT NOT NULL,
-    email_address TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    address TEXT,
-    city_id INTEGER REFERENCES cities(city_id),
-    thumbnail_name TEXT
-  );
-
-  CREATE TABLE clinic_doctors (
-    clinic_id INTEGER NOT NULL REFERENCES clinics(clinic_id),
-    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
-    PRIMARY KEY (clinic_id, doctor_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX clinic_doctors_by_doctor ON clinic_doctors(doctor_id, clinic_id);
-
-  CREATE TABLE hospital_doctors (
-    hospital_id INTEGER NOT NULL REFERENCES hospitals(hospital_id),
-    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
-    PRIMARY KEY (hospital_id, doctor_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX hospital_doctors_by_doctor ON hospital_doctors(doctor_id, hospital_id);
+${placeTables('clinics', 'clinic_id', 'clinic_doctors')}
+${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
 
   CREATE TABLE appointments (
     user_appointment_id INTEGER PRIMARY KEY,
