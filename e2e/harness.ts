@@ -192,4 +192,10 @@ export function newEmail(prefix = 'patient'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
 }
 
-export const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
+/**
+ * Where browser tests put their screenshots: docs/screenshots/ (the README's pictures) when
+ * UPDATE_SCREENSHOTS is set, otherwise e2e/artifacts/, so a test run leaves the tree unchanged.
+ */
+export const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? path.join(ROOT, 'docs', 'screenshots')
+  : path.join(ROOT, 'e2e', 'artifacts', 'screenshots');

@@ -1,6 +1,6 @@
 // The whole patient journey against the reference server, in a phone-sized browser: register,
 // find a clinic's doctor, request a slot, have the clinic approve it, see it on the Approved tab.
-// Screenshots of the main screens go to docs/screenshots/ along the way. JOURNEY_WEB_ROOT runs it
+// Screenshots of the main screens are taken along the way (see SCREENSHOTS in the harness). JOURNEY_WEB_ROOT runs it
 // against another web build than dist/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';

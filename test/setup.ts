@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { format } from 'node:util';
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
@@ -19,11 +21,11 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
-// The tab bar finishes its own show/hide animations on timers after a test's last act(); those
-// library-internal updates are not the app's.
+// The tab bar and the virtualized list finish their own layout and animations on timers after a
+// test's last act(); those library-internal updates are not the app's.
 const error = console.error;
 console.error = (...args: unknown[]) => {
-  const text = args.map(String).join(' ');
-  if (/An update to (BottomTabBar|BottomTabView) inside a test was not wrapped in act/.test(text)) return;
+  const text = format(...args);
+  if (/An update to (BottomTabBar|BottomTabView|VirtualizedList|CellRenderer) inside a test was not wrapped in act/.test(text)) return;
   error(...args);
 };
