@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
 
 import { type PanelUserData, navigate } from '../../app/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
-import { useStoreBinding } from '../../state/useStoreBinding';
+import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
@@ -30,7 +31,8 @@ export function panelDetails(record: Partial<UserRecord>): PanelUserData {
  * a user record to the sign-in screen.
  */
 export default function LeftDrawer() {
-  const { confg } = useStoreBinding();
+  // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
+  const confg = useSelector((s: RootState) => s.configReducer.confg);
   const { top } = useSafeAreaInsets();
   const [userData, setUserData] = useState<PanelUserData>({});
   const gateRan = useRef(false);
