@@ -1,14 +1,11 @@
 import { pickSquarePicture } from '../pickImage';
 import { NO_PICTURE_CHOSEN, centreSquare } from '../squarePicture';
-import { asset, edits, launch } from './pickerDouble';
+import { asset, edits, launch, resetBeforeEach } from './pickerDouble';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => jest.requireActual('./pickerDouble').imageManipulatorDouble());
 
-beforeEach(() => {
-  launch.mockReset();
-  edits.length = 0;
-});
+resetBeforeEach();
 
 describe('centred square', () => {
   it.each([

@@ -1,13 +1,10 @@
 import { pickSquarePicture } from '../pickImage';
-import { asset, edits, launch } from './pickerDouble';
+import { asset, edits, launch, resetBeforeEach } from './pickerDouble';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => jest.requireActual('./pickerDouble').imageManipulatorDouble());
 
-beforeEach(() => {
-  launch.mockReset();
-  edits.length = 0;
-});
+resetBeforeEach();
 
 describe('picture picker on the web', () => {
   it('has no editing step, so it cuts the centred square itself before scaling to 200 × 200', async () => {

@@ -30,3 +30,11 @@ export function imageManipulatorDouble() {
 }
 
 export const asset = (width: number, height: number) => ({ uri: 'file:///gallery/p.png', width, height });
+
+/** Each test starts with a fresh gallery double and no manipulations recorded. */
+export function resetBeforeEach(): void {
+  beforeEach(() => {
+    launch.mockReset();
+    edits.length = 0;
+  });
+}

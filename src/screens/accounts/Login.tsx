@@ -1,14 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { showToast } from '../../platform/toast';
-import { colors } from '../../theme';
-import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
-import { TealStatusBar } from '../common/TealStatusBar';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
-import { FormField, FormScroll, LogoHeading, WideButton } from './formParts';
+import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton } from './formParts';
 import { hasMinLength } from './validation';
 
 /** The sign-in screen: user name and password, then the main tabs. */
@@ -43,9 +40,7 @@ export default function Login() {
   const onSignUp = () => navigate('Signup');
 
   return (
-    <View style={styles.page}>
-      <TealStatusBar />
-      <ConnectivityWatcher />
+    <AccountPage>
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false}>
         <LogoHeading heading="Login Your Account" />
         <FormField
@@ -55,21 +50,10 @@ export default function Login() {
           error={usernameerror}
           errorText="minimum length is 3"
         />
-        <FormField
-          hint="Password"
-          value={password}
-          onChangeText={setPassword}
-          error={passworderror}
-          errorText="Minimum 6 lenth required"
-          secure
-        />
+        <PasswordBox value={password} onChangeText={setPassword} error={passworderror} />
         <WideButton title="Login" onPress={onSubmit} />
         <WideButton title="SignUp" onPress={onSignUp} grey />
       </FormScroll>
-    </View>
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});

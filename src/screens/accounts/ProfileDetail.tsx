@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +10,6 @@ import { showAlert } from '../../platform/alert';
 import { pickSquarePicture } from '../../platform/pickImage';
 import { readUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes } from '../../theme';
-import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import {
   type AccountScreen,
   SIGNUP_TOAST_ENDING,
@@ -21,7 +19,7 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, UserPicture, WideButton } from './formParts';
+import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
 import { hasMinLength, isNumberText } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
@@ -99,9 +97,7 @@ export default function ProfileDetail({ route }: Props) {
   };
 
   return (
-    <View style={styles.page}>
-      <StatusBar style="light" />
-      <ConnectivityWatcher />
+    <AccountPage underHeader>
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
         <View style={styles.pictureBlock}>
           <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
@@ -127,21 +123,13 @@ export default function ProfileDetail({ route }: Props) {
           keyboardType="numeric"
           onEndEditing={CheckValueIsNumberOrNot}
         />
-        <FormField
-          hint="Password"
-          value={password}
-          onChangeText={setPassword}
-          error={passworderror}
-          errorText="Minimum 6 lenth required"
-          secure
-        />
-        <FormField
-          hint="Conform Password"
-          value={conformpassword}
-          onChangeText={setConformpassword}
-          error={conformpassworderror}
-          errorText="password does not match"
-          secure
+        <PasswordBoxes
+          password={password}
+          setPassword={setPassword}
+          passworderror={passworderror}
+          conformpassword={conformpassword}
+          setConformpassword={setConformpassword}
+          conformpassworderror={conformpassworderror}
         />
         <WideButton title="Submit" onPress={() => void onSubmit()} />
         <View style={styles.divider} />
@@ -149,12 +137,11 @@ export default function ProfileDetail({ route }: Props) {
           <Text style={styles.endText}>END</Text>
         </View>
       </FormScroll>
-    </View>
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: 20 },
   plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
   divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 24 },

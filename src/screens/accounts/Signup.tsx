@@ -1,10 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
-import { colors } from '../../theme';
-import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
-import { TealStatusBar } from '../common/TealStatusBar';
 import {
   SIGNUP_TOAST_ENDING,
   callSimpleSignUpApi,
@@ -13,7 +9,7 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, WideButton } from './formParts';
+import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
 import { hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */
@@ -58,9 +54,7 @@ export default function Signup() {
   const onLogin = () => navigate('Login');
 
   return (
-    <View style={styles.page}>
-      <TealStatusBar />
-      <ConnectivityWatcher />
+    <AccountPage>
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
         <LogoHeading heading="Create New Account" />
         <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
@@ -83,30 +77,18 @@ export default function Signup() {
           maxLength={15}
           onEndEditing={CheckValueIsNumberOrNot}
         />
-        <FormField
-          hint="Password"
-          value={password}
-          onChangeText={setPassword}
-          error={passworderror}
-          errorText="Minimum 6 lenth required"
-          secure
-        />
-        <FormField
-          hint="Conform Password"
-          value={conformpassword}
-          onChangeText={setConformpassword}
-          error={conformpassworderror}
-          errorText="password does not match"
-          secure
+        <PasswordBoxes
+          password={password}
+          setPassword={setPassword}
+          passworderror={passworderror}
+          conformpassword={conformpassword}
+          setConformpassword={setConformpassword}
+          conformpassworderror={conformpassworderror}
         />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <WideButton title="SignUp" onPress={onSubmit} />
         <WideButton title="Login" onPress={onLogin} grey />
       </FormScroll>
-    </View>
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});

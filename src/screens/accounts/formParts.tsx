@@ -1,6 +1,7 @@
 // The pieces the account screens build their forms from: text boxes with their red error lines,
 // the city drop-down, the wide buttons and the logo.
 import { Picker } from '@react-native-picker/picker';
+import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useState } from 'react';
 import {
   Image,
@@ -15,6 +16,8 @@ import {
 } from 'react-native';
 
 import { colors, fontSizes, sizes } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { TealStatusBar } from '../common/TealStatusBar';
 import type { CityRecord } from './exchanges';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
@@ -61,6 +64,51 @@ export function FormField(props: FieldProps) {
         onBlur={onEndEditing}
       />
       <ErrorLine text={errorText} shown={error} />
+    </View>
+  );
+}
+
+export const PASSWORD_ERROR = 'Minimum 6 lenth required';
+
+/** The hidden "Password" box. */
+export function PasswordBox({ value, onChangeText, error }: { value: string; onChangeText: (text: string) => void; error: boolean }) {
+  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure />;
+}
+
+/** The hidden "Password" and "Conform Password" boxes of the account forms. */
+export function PasswordBoxes(props: {
+  password: string;
+  setPassword: (text: string) => void;
+  passworderror: boolean;
+  conformpassword: string;
+  setConformpassword: (text: string) => void;
+  conformpassworderror: boolean;
+}) {
+  return (
+    <>
+      <PasswordBox value={props.password} onChangeText={props.setPassword} error={props.passworderror} />
+      <FormField
+        hint="Conform Password"
+        value={props.conformpassword}
+        onChangeText={props.setConformpassword}
+        error={props.conformpassworderror}
+        errorText="password does not match"
+        secure
+      />
+    </>
+  );
+}
+
+/**
+ * The frame of an account screen: the status bar in the accent colour with light content, the
+ * offline banner, then the screen. Under a stack header the header already colours the status bar.
+ */
+export function AccountPage({ underHeader, children }: { underHeader?: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      {underHeader ? <StatusBar style="light" /> : <TealStatusBar />}
+      <ConnectivityWatcher />
+      {children}
     </View>
   );
 }
@@ -179,6 +227,7 @@ export function UserPicture({ uri, size, label }: { uri: string | null; size: nu
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
   userPicture: { borderWidth: 3, borderColor: colors.white, backgroundColor: colors.lightGrey },
   scroll: { flex: 1, backgroundColor: colors.white },
   scrollContent: { padding: 20, paddingBottom: 40 },
