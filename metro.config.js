@@ -10,3 +10,8 @@ const root = escape(__dirname + path.sep);
 config.resolver.blockList = [new RegExp(`^${root}(server|e2e|bench|scripts|server-data)[\\\\/]`)];
 
 module.exports = config;
+
+// Modules are evaluated when first used, not all at start: the first screen comes up sooner.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});

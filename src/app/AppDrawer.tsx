@@ -1,13 +1,14 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import LeftDrawer from '../screens/accounts/LeftDrawer';
-import Login from '../screens/accounts/Login';
-import Signup from '../screens/accounts/Signup';
 import { sizes } from '../theme';
 import MainStack from './MainStack';
 import type { DrawerParamList } from './navigation';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Screens other than the first are loaded when first shown, so the app starts sooner.
+/* eslint-disable @typescript-eslint/no-require-imports */
 
 // The panel replaces the list of routes; no swipe opens the drawer, only the header's menu icon.
 const renderPanel = () => <LeftDrawer />;
@@ -25,8 +26,8 @@ export default function AppDrawer() {
         drawerStyle: { width: sizes.drawerWidth },
       }}
     >
-      <Drawer.Screen name="Login" component={Login} />
-      <Drawer.Screen name="Signup" component={Signup} />
+      <Drawer.Screen name="Login" getComponent={() => require('../screens/accounts/Login').default} />
+      <Drawer.Screen name="Signup" getComponent={() => require('../screens/accounts/Signup').default} />
       <Drawer.Screen name="Home_Tabs" component={MainStack} />
     </Drawer.Navigator>
   );

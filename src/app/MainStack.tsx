@@ -1,26 +1,24 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import ProfileDetail from '../screens/accounts/ProfileDetail';
 import TopHeader from '../screens/accounts/TopHeader';
-import Doctors from '../screens/appointments/Doctors';
-import Clinics from '../screens/directory/Clinics';
-import Hospitals from '../screens/directory/Hospitals';
 import { colors } from '../theme';
 import TabsContainer from './TabsContainer';
 import type { MainStackParamList } from './navigation';
 
+// Screens other than the first are loaded when first shown, so the app starts sooner.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export default function MainStack() {
   return (
     <Stack.Navigator initialRouteName="TabsContainer">
       <Stack.Screen name="TabsContainer" component={TabsContainer} options={{ header: () => <TopHeader /> }} />
-      <Stack.Screen name="Clinics" component={Clinics} options={{ headerShown: false }} />
-      <Stack.Screen name="Doctors" component={Doctors} options={{ headerShown: false }} />
-      <Stack.Screen name="Hospitals" component={Hospitals} options={{ headerShown: false }} />
+      <Stack.Screen name="Clinics" getComponent={() => require('../screens/directory/Clinics').default} options={{ headerShown: false }} />
+      <Stack.Screen name="Doctors" getComponent={() => require('../screens/appointments/Doctors').default} options={{ headerShown: false }} />
+      <Stack.Screen name="Hospitals" getComponent={() => require('../screens/directory/Hospitals').default} options={{ headerShown: false }} />
       <Stack.Screen
         name="ProfileDetail"
-        component={ProfileDetail}
+        getComponent={() => require('../screens/accounts/ProfileDetail').default}
         options={{
           title: 'personalInfo',
           headerStyle: { backgroundColor: colors.accent },

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import Approved from '../screens/appointments/Approved';
 import Home from '../screens/directory/Home';
 import { colors, sizes } from '../theme';
 import type { TabParamList } from './navigation';
 
+// The Approved tab is loaded when first chosen, so the app starts sooner.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const Tab = createBottomTabNavigator<TabParamList>();
 
 // Older icon-font names of the two pictures: ios-home is now "home", md-lock is "lock-closed".
@@ -24,7 +25,7 @@ export default function TabsContainer() {
       })}
     >
       <Tab.Screen name="Home" component={Home} />
-      <Tab.Screen name="Approved" component={Approved} />
+      <Tab.Screen name="Approved" getComponent={() => require('../screens/appointments/Approved').default} />
     </Tab.Navigator>
   );
 }
