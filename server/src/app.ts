@@ -55,10 +55,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => services.db.close());
 
   installErrorHandler(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
-  await app.register(fastifyCookie);
+  // Cookies are read only where a session matters (services.sessionUser).
+  await app.register(fastifyCookie, { hook: false });
   // Only the development web server (another origin) may call with credentials; nobody else.
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && settings.devOrigins.includes(origin)),

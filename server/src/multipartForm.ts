@@ -1,13 +1,31 @@
 // Reads multipart forms into `request.body` before validation: text fields as strings, a file part
 // as a Buffer, a field sent twice as a list (which the schemas refuse). Broken forms are refused.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 class BadForm extends Error {
   statusCode = 400;
   code = 'ORVANTA_BAD_FORM';
+}
+
+/** Route hook of the form endpoints: the parts become `request.body`. */
+export async function readMultipartForm(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return;
+  const body: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      const value = part.type === 'file' ? await part.toBuffer() : part.value;
+      const previous = body[part.fieldname];
+      body[part.fieldname] = previous === undefined ? value : ([] as unknown[]).concat(previous, value);
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw error;
+    throw new BadForm(`The form could not be read (${(error as Error).message})`);
+  }
+  request.body = body;
 }
 
 export async function registerMultipartForms(app: FastifyInstance): Promise<void> {
@@ -24,20 +42,4 @@ export async function registerMultipartForms(app: FastifyInstance): Promise<void
     throwFileSizeLimit: true,
   });
 
-  app.addHook('preValidation', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || !request.isMultipart()) return;
-    const body: Record<string, unknown> = {};
-    try {
-      for await (const part of request.parts()) {
-        const value = part.type === 'file' ? await part.toBuffer() : part.value;
-        const previous = body[part.fieldname];
-        body[part.fieldname] = previous === undefined ? value : ([] as unknown[]).concat(previous, value);
-      }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status !== undefined && status >= 400 && status < 500) throw error;
-      throw new BadForm(`The form could not be read (${(error as Error).message})`);
-    }
-    request.body = body;
-  });
 }

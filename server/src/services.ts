@@ -44,7 +44,8 @@ export function signIn(reply: FastifyReply, services: Services, userId: number):
 
 /** The signed-in user of the request, or null; a session in use is extended. */
 export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
-  const token = request.cookies[SESSION_COOKIE];
+  const header = request.headers.cookie;
+  const token = header ? request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
   const found = services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);

@@ -159,6 +159,19 @@ describe('doctors', () => {
     }
   });
 
+  test('a page asked for again shows doctors added since', async () => {
+    const url = 'page=0&limit=10&search_keywords=latecomer';
+    assert.deepEqual(await doctorsOf(url), []);
+    const writer = directoryWriter(t.app.services.db);
+    const id = writer.addDoctor({
+      first_name: 'Lena', last_name: 'Latecomer', email_address: 'late@example.org', contact_number: '5550000', city_id: 1,
+      address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
+      specializations: [], clinicIds: [], hospitalIds: [],
+    });
+    t.app.services.directory.refreshDoctorCards(id, id);
+    assert.deepEqual(await doctorsOf(url), [id]);
+  });
+
   test('limit is capped at 50 and defaults to 10; pages count from 0', async () => {
     assert.equal((await doctorsOf('page=0&limit=500')).length, 50);
     assert.equal((await doctorsOf('')).length, 10);
@@ -173,7 +186,7 @@ describe('doctors', () => {
       if (reply.body.status === 400) break;
       all.push(...rows(reply));
     }
-    const seeded = all.filter((d) => !String(d.full_name).startsWith('Quill '));
+    const seeded = all.filter((d) => !String(d.full_name).startsWith('Quill ') && d.full_name !== 'Lena Latecomer');
     assert.equal(seeded.length, 300);
     const workdays = seeded.map((d) => Object.values(d.working_day as Row).filter((v) => v === 1).length);
     assert.ok(workdays.includes(0) && workdays.includes(14) && workdays.some((n) => n > 0 && n < 14));

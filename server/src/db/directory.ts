@@ -3,7 +3,6 @@ import type { Statement } from 'better-sqlite3';
 
 import { type Flags, flagsOfMask } from '../slots';
 import type { Db } from './database';
-import { LruCache } from './lruCache';
 
 export interface Page {
   limit: number;
@@ -90,24 +89,14 @@ export function directoryStore(db: Db) {
     'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
   );
 
-  // Doctors change only when the directory is seeded, so pages asked for often are kept; the
-  // cache is emptied whenever stored records are rebuilt.
-  const pageCache = new LruCache<string, string>(2000);
+  // Counts the rebuilds of stored records, so that copies of pages made before are known stale.
+  let version = 0;
 
   // One statement per combination of search kind and filters, made on first use. Each gives the
   // page as one JSON array text, joined from the stored cards.
   const pageQueries = new Map<string, Statement>();
   function doctorPage(filter: DoctorFilter, page: Page): string {
     const needle = searchNeedle(filter.search);
-    const cacheKey = JSON.stringify([needle, filter.clinicId, filter.hospitalId, page.limit, page.offset]);
-    const cached = pageCache.get(cacheKey);
-    if (cached !== undefined) return cached;
-    const rows = queryDoctorPage(needle, filter, page);
-    pageCache.set(cacheKey, rows);
-    return rows;
-  }
-
-  function queryDoctorPage(needle: string, filter: DoctorFilter, page: Page): string {
     const kind = needle === '' ? 'all' : [...needle].length >= TRIGRAM_MIN ? 'fts' : 'scan';
     const key = `${kind}:${filter.clinicId !== null}:${filter.hospitalId !== null}`;
     let statement = pageQueries.get(key);
@@ -163,12 +152,16 @@ export function directoryStore(db: Db) {
     hospitals: places(hospitalPage, 'hospital_id') as (search: string, page: Page) => (PlaceRecord & { hospital_id: number })[],
     /** A page of doctor records as a JSON array text ("[]" when the page is empty). */
     doctorPage,
+    /** Changes whenever stored doctor records are rebuilt. */
+    get version() {
+      return version;
+    },
     /** Rebuilds stored doctor records, all of them or those from `low` to `high`. */
     refreshDoctorCards(low?: number, high?: number) {
       const range = idRange.get()!;
       if (range.low === null || range.high === null) return;
       refreshCards(low ?? range.low, high ?? range.high);
-      pageCache.clear();
+      version++;
     },
   };
 }

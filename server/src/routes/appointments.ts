@@ -1,6 +1,7 @@
 // Appointment requests and the patient's own appointments.
 import type { FastifyInstance } from 'fastify';
 
+import { readMultipartForm } from '../multipartForm';
 import { accepted, listReply, refuse } from '../replies';
 import { appointmentBody, appointmentsQuery, appointmentsReply } from '../schemas';
 import { type Services, sessionUser } from '../services';
@@ -33,7 +34,7 @@ export async function appointmentRoutes(app: FastifyInstance, services: Services
   // The app shows `data.message` of a refusal too.
   app.post<{ Body: AppointmentBody }>(
     '/api/appointments/save',
-    { schema: { body: appointmentBody }, config: { refusal: { http: 400, withMessage: true } } },
+    { schema: { body: appointmentBody }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
     async (request, reply) => {
       const patientId = Number(request.body.patient_id);
       if (sessionUser(request, reply, services) !== patientId) return refuse(reply, MSG.signInAgain);

@@ -6,6 +6,7 @@ import {
   citiesQuery, citiesReply, clinicsReply, doctorsQuery, doctorsReply, hospitalsReply, placesQuery,
 } from '../schemas';
 import type { Page } from '../db/directory';
+import { LruCache } from '../db/lruCache';
 import type { Services } from '../services';
 import { pageOf } from './paging';
 
@@ -37,6 +38,7 @@ export async function lookupRoutes(app: FastifyInstance, { directory }: Services
   places('/api/lookups/populate_clinics', 'Clinics found', clinicsReply, directory.clinics);
   places('/api/lookups/populate_hospitals', 'Hospitals found', hospitalsReply, directory.hospitals);
 
+  const doctorReplies = new LruCache<string, Buffer>(1000);
   app.get<{ Querystring: DoctorsQuery }>(
     '/api/lookups/populate_doctor',
     { schema: { querystring: doctorsQuery, response: doctorsReply } },
@@ -48,10 +50,19 @@ export async function lookupRoutes(app: FastifyInstance, { directory }: Services
         clinicId: filterId(request.query.clinic_id),
         hospitalId: filterId(request.query.hospital_id),
       };
-      // The page comes as one JSON text made of stored records: no parsing or serializing here.
-      const rows = directory.doctorPage(filter, page);
-      if (rows === '[]') return listReply('Doctors found', []);
-      return reply.type('application/json; charset=utf-8').send(`{"status":200,"msg":"Doctors found","data":${rows}}`);
+      // Doctors change only when the directory is seeded, so replies asked for often are kept,
+      // ready to send, until the stored records are rebuilt.
+      const key = `${directory.version} ${request.url}`;
+      let body = doctorReplies.get(key);
+      if (body === undefined) {
+        // The page comes as one JSON text made of stored records: no parsing or serializing.
+        const rows = directory.doctorPage(filter, page);
+        body = Buffer.from(
+          rows === '[]' ? JSON.stringify(listReply('Doctors found', [])) : `{"status":200,"msg":"Doctors found","data":${rows}}`,
+        );
+        doctorReplies.set(key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

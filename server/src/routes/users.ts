@@ -5,6 +5,7 @@ import { isContactNumber, validateEmail } from '../../../src/screens/accounts/va
 import { hashPassword, verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
 import { type StoredPicture, pictureKind } from '../pictures';
+import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
 import { accountBody, loginBody, loginReply } from '../schemas';
 import { type Services, sessionUser, signIn } from '../services';
@@ -68,7 +69,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
   // Refusals are HTTP 200: the app alerts the body's `msg` only on an accepted status.
   app.post<{ Body: LoginBody }>(
     '/api/users/login',
-    { schema: { body: loginBody, response: loginReply }, config: { refusal: { http: 200 } } },
+    { schema: { body: loginBody, response: loginReply }, preValidation: readMultipartForm, config: { refusal: { http: 200 } } },
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
@@ -96,57 +97,61 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.post<{ Body: AccountBody }>('/api/users/add_update', { schema: { body: accountBody } }, async (request, reply) => {
-    const body = request.body;
-    const isUpdate = body.user_id !== undefined;
-    const userId = Number(body.user_id);
-    if (isUpdate && sessionUser(request, reply, services) !== userId) return refuse(reply, MSG.signInAgain);
+  app.post<{ Body: AccountBody }>(
+    '/api/users/add_update',
+    { schema: { body: accountBody }, preValidation: readMultipartForm },
+    async (request, reply) => {
+      const body = request.body;
+      const isUpdate = body.user_id !== undefined;
+      const userId = Number(body.user_id);
+      if (isUpdate && sessionUser(request, reply, services) !== userId) return refuse(reply, MSG.signInAgain);
 
-    const current = isUpdate ? users.get(userId) : undefined;
-    if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
-    if (current && (current.email_address.toLowerCase() !== body.email_address.toLowerCase() ||
-        current.username.toLowerCase() !== body.username.toLowerCase())) {
-      return refuse(reply, MSG.fixed);
-    }
-    const problems = accountProblems(body, isUpdate, users.cityExists);
-    const image = body.image;
-    const kind = image === undefined ? null : Buffer.isBuffer(image) ? pictureKind(image) : null;
-    if (image !== undefined && kind === null) problems.push(`${MSG.badPicture}.`);
-    if (problems.length > 0) return refuse(reply, problems.join(' '));
+      const current = isUpdate ? users.get(userId) : undefined;
+      if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
+      if (current && (current.email_address.toLowerCase() !== body.email_address.toLowerCase() ||
+          current.username.toLowerCase() !== body.username.toLowerCase())) {
+        return refuse(reply, MSG.fixed);
+      }
+      const problems = accountProblems(body, isUpdate, users.cityExists);
+      const image = body.image;
+      const kind = image === undefined ? null : Buffer.isBuffer(image) ? pictureKind(image) : null;
+      if (image !== undefined && kind === null) problems.push(`${MSG.badPicture}.`);
+      if (problems.length > 0) return refuse(reply, problems.join(' '));
 
-    if (!isUpdate) {
-      const taken = users.taken(body.email_address, body.username);
-      if (taken.email) return refuse(reply, MSG.emailTaken);
-      if (taken.username) return refuse(reply, MSG.usernameTaken);
-    }
-    const password_hash = await hashPassword(body.password);
-    const fields = {
-      first_name: body.first_name,
-      last_name: body.last_name,
-      contact_number: body.contact_number,
-      city_id: Number(body.city),
-      password_hash,
-    };
+      if (!isUpdate) {
+        const taken = users.taken(body.email_address, body.username);
+        if (taken.email) return refuse(reply, MSG.emailTaken);
+        if (taken.username) return refuse(reply, MSG.usernameTaken);
+      }
+      const password_hash = await hashPassword(body.password);
+      const fields = {
+        first_name: body.first_name,
+        last_name: body.last_name,
+        contact_number: body.contact_number,
+        city_id: Number(body.city),
+        password_hash,
+      };
 
-    // The account row, the picture file and its name are saved together or not at all.
-    const picture: { stored: StoredPicture | null } = { stored: null };
-    const save = services.db.transaction(() => {
-      const id = isUpdate
-        ? userId
-        : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
-      picture.stored = kind ? pictures.storeUserPicture(id, image as Buffer, kind) : null;
-      users.updatePatient(id, fields, picture.stored?.name ?? null);
-    });
-    try {
-      save.immediate();
-    } catch (error) {
-      if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
-      // Another registration took the name while the password was being hashed.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(reply, MSG.emailTaken);
-      throw error;
-    }
-    const previous = current?.profile_image ?? null;
-    if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
-    return accepted(isUpdate ? MSG.updated : MSG.created);
-  });
+      // The account row, the picture file and its name are saved together or not at all.
+      const picture: { stored: StoredPicture | null } = { stored: null };
+      const save = services.db.transaction(() => {
+        const id = isUpdate
+          ? userId
+          : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
+        picture.stored = kind ? pictures.storeUserPicture(id, image as Buffer, kind) : null;
+        users.updatePatient(id, fields, picture.stored?.name ?? null);
+      });
+      try {
+        save.immediate();
+      } catch (error) {
+        if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
+        // Another registration took the name while the password was being hashed.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(reply, MSG.emailTaken);
+        throw error;
+      }
+      const previous = current?.profile_image ?? null;
+      if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
+      return accepted(isUpdate ? MSG.updated : MSG.created);
+    },
+  );
 }
