@@ -2,11 +2,11 @@
 // staying signed in across a reload, the drawer panel, a profile update with a new picture, and a
 // refused sign-in.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, type Stack, launchBrowser, newEmail, openPhone, skipReason, startStack } from './harness';
+import { DEMO, newEmail, openPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 
@@ -67,20 +67,11 @@ async function inspectPicture(page: Page, url: string) {
 const strongest = (rgb: number[]) => ['red', 'green', 'blue'][rgb.indexOf(Math.max(...rgb))];
 
 describe('accounts in the browser', { skip }, () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStack();
 
   it('registers, stays signed in across a reload, and updates the profile with a new picture', async () => {
-    const { page, errors, alerts, context } = await openPhone(browser);
-    await page.goto(stack.url);
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    await page.goto(env.stack.url);
     await text(page, 'Login Your Account').waitFor();
 
     // Registration and the automatic sign-in.
@@ -141,7 +132,7 @@ describe('accounts in the browser', { skip }, () => {
     await text(page, 'Augusta Lovelace').waitFor();
     await text(page, '5550202').waitFor();
     const panelPicture = page.getByLabel('User picture', { exact: true });
-    const pictureUrl = `${stack.url}/data/user/${String(record.profile_image)}`;
+    const pictureUrl = `${env.stack.url}/data/user/${String(record.profile_image)}`;
     await page.waitForFunction(
       (url) => document.querySelector('[aria-label="User picture"] img')?.getAttribute('src') === url,
       pictureUrl,
@@ -155,7 +146,7 @@ describe('accounts in the browser', { skip }, () => {
 
     // The new password signs in; the old one no longer does.
     const signIn = (password: string) =>
-      context.request.post(`${stack.url}/api/users/login`, { multipart: { username: email, password } }).then((r) => r.json());
+      context.request.post(`${env.stack.url}/api/users/login`, { multipart: { username: email, password } }).then((r) => r.json());
     assert.equal(Number((await signIn('secret34')).status), 200);
     assert.notEqual(Number((await signIn('secret12')).status), 200);
 
@@ -165,8 +156,8 @@ describe('accounts in the browser', { skip }, () => {
   });
 
   it('a wrong password shows the server\'s message and stays on the sign-in screen', async () => {
-    const { page, errors, alerts, context } = await openPhone(browser);
-    await page.goto(stack.url);
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    await page.goto(env.stack.url);
     await text(page, 'Login Your Account').waitFor();
     await fillBoxes(page, { Email: DEMO.username, Password: 'not-the-password' });
     const dialog = page.waitForEvent('dialog');

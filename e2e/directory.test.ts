@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { type Stack, launchBrowser, openSignedInPhone, skipReason, startStack } from './harness';
+import { openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 
@@ -38,22 +38,13 @@ function bannerUnderHeader(expected: boolean): boolean {
 }
 
 describe('clinics and hospitals in the browser', { skip }, () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStack();
 
   async function openDirectory(card: 'Clinics' | 'Hospitals') {
-    const phone = await openSignedInPhone(browser, stack);
+    const phone = await openSignedInPhone(env.browser, env.stack);
     const lookup = card === 'Clinics' ? 'populate_clinics' : 'populate_hospitals';
     const queries = lookupQueries(phone.page, lookup);
-    await phone.page.goto(stack.url);
+    await phone.page.goto(env.stack.url);
     const firstPage = phone.page.waitForResponse((r) => r.url().includes(lookup));
     await phone.page.getByRole('button', { name: card, exact: true }).click();
     const listing = (await (await firstPage).json()) as Listing;
@@ -147,7 +138,7 @@ describe('clinics and hospitals in the browser', { skip }, () => {
   });
 
   it('shows a busy indicator at the top while the first page loads', async () => {
-    const phone = await openSignedInPhone(browser, stack);
+    const phone = await openSignedInPhone(env.browser, env.stack);
     const { page, errors, context } = phone;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -155,7 +146,7 @@ describe('clinics and hospitals in the browser', { skip }, () => {
       await held;
       await route.continue();
     });
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByRole('button', { name: 'Clinics', exact: true }).click();
     await page.getByLabel('Refreshing').waitFor();
     assert.equal(await rows(page).count(), 0);

@@ -4,13 +4,15 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const WEB_ROOT = path.join(ROOT, 'dist');
+/** The web build under test: dist/, or another build named by E2E_WEB_ROOT. */
+const WEB_ROOT = process.env.E2E_WEB_ROOT ? path.resolve(process.env.E2E_WEB_ROOT) : path.join(ROOT, 'dist');
 const run = promisify(execFile);
 
 /** Chromium from a setting (CHROMIUM_PATH) or from PATH; null when there is none. */
@@ -33,7 +35,7 @@ export function findChromium(): string | null {
 export function skipReason(): string | undefined {
   const problems: string[] = [];
   if (!findChromium()) problems.push('no chromium on PATH (set CHROMIUM_PATH)');
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) problems.push('no web build in dist/ (run `npm run build:web`)');
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) problems.push(`no web build in ${WEB_ROOT} (run \`npm run build:web\`)`);
   if (problems.length === 0) return undefined;
   if (process.env.CI) throw new Error(`browser tests cannot run: ${problems.join('; ')}`);
   return problems.join('; ');
@@ -99,6 +101,23 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Inside a describe: starts the reference server and the browser before its tests and stops both
+ * after them. Read `stack` and `browser` from the returned object inside the tests.
+ */
+export function useStack(env: Record<string, string> = {}): { readonly stack: Stack; readonly browser: Browser } {
+  const live = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    live.stack = await startStack(env);
+    live.browser = await launchBrowser();
+  });
+  after(async () => {
+    await live.browser?.close();
+    await live.stack?.stop();
+  });
+  return live;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,15 +1,14 @@
 // The whole patient journey against the reference server, in a phone-sized browser: register,
 // find a clinic's doctor, request a slot, have the clinic approve it, see it on the Approved tab.
-// Screenshots of the main screens are taken along the way (see SCREENSHOTS in the harness). JOURNEY_WEB_ROOT runs it
-// against another web build than dist/.
+// Screenshots of the main screens are taken along the way (see SCREENSHOTS in the harness).
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { SCREENSHOTS, type Stack, launchBrowser, openPhone, skipReason, startStack } from './harness';
+import { SCREENSHOTS, openPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 
@@ -40,20 +39,11 @@ async function chooseSlot(page: Page): Promise<{ value: string; label: string } 
 }
 
 describe('patient journey in the browser', { skip }, () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack(process.env.JOURNEY_WEB_ROOT ? { ORVANTA_WEB_ROOT: process.env.JOURNEY_WEB_ROOT } : {});
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStack();
 
   it('registers, requests an appointment at a clinic doctor and sees it approved', async () => {
-    const { page, errors, alerts, context } = await openPhone(browser);
-    await page.goto(stack.url);
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    await page.goto(env.stack.url);
 
     // Registration, from the sign-in screen a first start shows.
     await button(page, 'SignUp').click();
@@ -114,7 +104,7 @@ describe('patient journey in the browser', { skip }, () => {
     assert.deepEqual(alerts, [reply.data.message]);
 
     // The clinic approves every pending request; the new tab container's Approved tab loads then.
-    assert.match(await stack.cli('approve', '--all'), /approved [1-9]\d* pending request/);
+    assert.match(await env.stack.cli('approve', '--all'), /approved [1-9]\d* pending request/);
     const approvedPage = page.waitForResponse((r) => r.url().includes('/api/appointments/user_appointment'));
     await page.getByRole('tab', { name: /Approved/ }).click();
     const approved = (await (await approvedPage).json()) as { data: Record<string, unknown>[] };
