@@ -36,6 +36,7 @@ export async function openData(settings: Settings) {
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const services = makeServices(settings, db, picturesDir(settings.dataDir));
     services.sessions.pruneExpired(settings.now().getTime());
+    services.directory.prepareSearch();
     return services;
   } catch (error) {
     db.close();

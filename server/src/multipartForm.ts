@@ -10,12 +10,24 @@ class BadForm extends Error {
   code = 'ORVANTA_BAD_FORM';
 }
 
+class BadFileName extends Error {
+  statusCode = 400;
+  code = 'ORVANTA_BAD_FILE_NAME';
+  constructor() {
+    super('The file name of the picture must be a plain name, without folders');
+  }
+}
+
+/** The server names stored files itself; a sent name that climbs folders is a forged request. */
+const isPlainFileName = (name: string) => !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
+
 /** Route hook of the form endpoints: the parts become `request.body`. */
 export async function readMultipartForm(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
   const body: Record<string, unknown> = {};
   try {
     for await (const part of request.parts()) {
+      if (part.type === 'file' && !isPlainFileName(part.filename)) throw new BadFileName();
       const value = part.type === 'file' ? await part.toBuffer() : part.value;
       const previous = body[part.fieldname];
       body[part.fieldname] = previous === undefined ? value : ([] as unknown[]).concat(previous, value);
@@ -40,6 +52,8 @@ export async function registerMultipartForms(app: FastifyInstance): Promise<void
       headerPairs: 50,
     },
     throwFileSizeLimit: true,
+    // File names come as sent, folders included, so that a forged one is refused.
+    preservePath: true,
   });
 
 }

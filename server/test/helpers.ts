@@ -1,11 +1,14 @@
 // Shared test fixtures: a real app on a temporary data folder, multipart forms, sign-in.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app';
+import { DATABASE_FILE, type Db } from '../src/db/database';
 import { type Settings, loadSettings } from '../src/settings';
 
 /** Monday 6 January 2025, 10:00 local time. */
@@ -143,5 +146,78 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-/** The first bytes of a JPEG file: enough for the content check. */
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
+/** A 2×2 JPEG file, as a browser's canvas makes it. */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/' +
+    '2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QA' +
+    'FQABAQAAAAAAAAAAAAAAAAAAAAL/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oA' +
+    'DAMBAAIRAxEAPwCwCk6//9k=',
+  'base64',
+);
+/** A 2×2 lossy WebP file. */
+export const WEBP = Buffer.from('UklGRjQAAABXRUJQVlA4ICgAAABwAQCdASoCAAIAAsBMJaACdAIHgAD7juBJWrSrf/ME/+sf/bzrkAAA', 'base64');
+
+/**
+ * What a refused request must leave as it was: every table of the database (row count and a hash
+ * of the rows) and every file in the data folder but the database's own (names and sizes).
+ */
+export function snapshot(db: Db, dataDir: string): Record<string, string> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const state: Record<string, string> = {};
+  for (const table of tables) {
+    const rows = (db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).map((row) =>
+      JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? v.toString('base64') : v))),
+    );
+    state[table] = `${rows.length} rows, ${createHash('sha256').update(rows.sort().join('\n')).digest('hex').slice(0, 16)}`;
+  }
+  for (const file of readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).sort()) {
+    if (path.basename(file).startsWith(DATABASE_FILE)) continue;
+    const stat = statSync(path.join(dataDir, file));
+    state[`file ${file}`] = stat.isDirectory() ? 'folder' : `${stat.size} bytes`;
+  }
+  return state;
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the server printed so far. */
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * Starts server/src/main.ts as a process of its own (node itself, no launcher in between, so that
+ * a signal reaches the server) on a free port, and waits until it listens.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found && output.includes('data folder:')) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => reject(new Error(`the server stopped:\n${output}`)));
+  });
+  return { url, child, output: () => output, exited };
+}

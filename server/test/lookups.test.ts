@@ -172,6 +172,39 @@ describe('doctors', () => {
     assert.deepEqual(await doctorsOf(url), [id]);
   });
 
+  test('searches of one or two characters find every doctor whose names hold them, page by page, also doctors added since', async () => {
+    const all = async (search: string, limit: number) => {
+      const found: number[] = [];
+      for (let page = 0; ; page++) {
+        const more = await doctorsOf(`page=${page}&limit=${limit}&search_keywords=${encodeURIComponent(search)}`);
+        if (more.length === 0) return found;
+        found.push(...more);
+      }
+    };
+    const holding = (text: string) =>
+      (t.app.services.db.prepare('SELECT user_id, search_text FROM doctor_names ORDER BY user_id').all() as { user_id: number; search_text: string }[])
+        .filter((d) => d.search_text.includes(text))
+        .map((d) => d.user_id);
+    const check = async (search: string, text: string) => {
+      const expected = holding(text);
+      assert.deepEqual(await all(search, 50), expected, search);
+      assert.deepEqual(await all(search, 7), expected, `${search}, pages of 7`);
+    };
+    for (const [search, text] of [['a', 'a'], ['An', 'an'], [' e ', 'e'], ['zy', 'zy'], ['_', '_'], ['r_', 'r_'], ['q', 'q'], ['%', '%'], ['é', 'é']]) {
+      await check(search, text);
+    }
+    const writer = directoryWriter(t.app.services.db);
+    const id = writer.addDoctor({
+      first_name: 'Quill', last_name: 'Ümit-Öz', email_address: 'oz@example.org', contact_number: '5550000', city_id: 1,
+      address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
+      specializations: [], clinicIds: [], hospitalIds: [],
+    });
+    t.app.services.directory.refreshDoctorCards(id, id);
+    await check('ÖZ', 'öz');
+    await check('ü', 'ü');
+    assert.deepEqual(holding('öz'), [id]);
+  });
+
   test('limit is capped at 50 and defaults to 10; pages count from 0', async () => {
     assert.equal((await doctorsOf('page=0&limit=500')).length, 50);
     assert.equal((await doctorsOf('')).length, 10);

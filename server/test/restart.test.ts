@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { buildApp } from '../src/app';
-import { DEMO, PNG, get, post, profileUpdate, registration, signIn, tempDir, testSettings } from './helpers';
+import { DEMO, PNG, get, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
   const dataDir = tempDir();
@@ -51,27 +50,10 @@ test('main starts on a free port, serves the web app and the API on one origin, 
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(webRoot, 'bundle.js'), 'console.log(1)');
-  const child = spawn(path.resolve(__dirname, '../../node_modules/.bin/tsx'), [path.resolve(__dirname, '../src/main.ts')], {
-    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_DATA_DIR: dataDir, ORVANTA_WEB_ROOT: webRoot, ORVANTA_SEED_DOCTORS: '20' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const server = await spawnServer({ ORVANTA_DATA_DIR: dataDir, ORVANTA_WEB_ROOT: webRoot, ORVANTA_SEED_DOCTORS: '20' });
+  const { url, child } = server;
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (found && output.includes('demo login')) {
-          clearTimeout(timer);
-          resolve(found[1]);
-        }
-      };
-      child.stdout.on('data', read);
-      child.stderr.on('data', read);
-    });
-    assert.match(output, new RegExp(`demo login: ${DEMO.username} / ${DEMO.password}`));
+    assert.match(server.output(), new RegExp(`demo login: ${DEMO.username} / ${DEMO.password}`));
 
     const page = async (p: string) => {
       const r = await fetch(url + p);
@@ -96,7 +78,7 @@ test('main starts on a free port, serves the web app and the API on one origin, 
     assert.equal(((await mine.json()) as { status: number }).status, 200);
 
     child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.deepEqual(await server.exited, { code: 0, signal: null });
     assert.ok(!existsSync(path.join(dataDir, 'orvanta.sqlite-wal')), 'the database was closed');
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');

@@ -1,23 +1,27 @@
-// Attacks on the server, one row each: every one is refused with a clear answer, never a 500,
-// and changes nothing.
+// Attacks on the server, one row each: every one is answered plainly, never with a 500, and
+// changes nothing. Malformed input of every kind is in badInput.test.ts, uploads and picture
+// addresses in uploads.test.ts, one patient against another in access.test.ts.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { picturesDir } from '../src/app';
-import { DEMO, JPEG, PNG, type TestApp, multipart, profileUpdate, signIn, startApp, tempDir } from './helpers';
+import { DEMO, type TestApp, multipart, signIn, snapshot, startApp, tempDir } from './helpers';
 
 let t: TestApp;
 let demo: { cookie: string; id: number };
+
+/** The data as it was before the attacks. */
+let untouched: Record<string, string>;
 
 before(async () => {
   t = await startApp();
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
+  untouched = snapshot(t.app.services.db, t.dataDir);
 });
 after(() => t.close());
 
@@ -27,11 +31,7 @@ const postForm = async (url: string, fields: Parameters<typeof multipart>[0], co
   const { payload, headers } = await multipart(fields);
   return inject({ method: 'POST', url, payload, headers: { ...headers, cookie } });
 };
-const postRaw = (url: string, contentType: string, payload: string | Buffer) =>
-  inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, cookie: demo.cookie } });
 const login = (username: string, password: string) => postForm('/api/users/login', [['username', username], ['password', password]], '');
-const update = (overrides: Record<string, string>, image?: Buffer) =>
-  postForm('/api/users/add_update', profileUpdate(demo.id, overrides, image));
 
 interface Expect {
   http: number | number[];
@@ -43,7 +43,6 @@ interface Expect {
 
 const body = (r: LightMyRequestResponse) => JSON.parse(r.body) as { status: number; msg: string; data?: unknown };
 const noRows = (r: LightMyRequestResponse) => assert.deepEqual(body(r).data, []);
-const BOUNDARY = 'multipart/form-data; boundary=XyZ';
 
 const attacks: [string, () => Promise<LightMyRequestResponse>, Expect][] = [
   // Outside input never changes SQL, and search texts are only text.
@@ -53,38 +52,6 @@ const attacks: [string, () => Promise<LightMyRequestResponse>, Expect][] = [
   ['a wildcard as the whole search', () => getUrl('/api/lookups/populate_doctor?search_keywords=%25%25%25'), { http: 200, status: 400, check: noRows }],
   ['SQL in a user name', () => login("' OR '1'='1' --", 'whatever'), { http: 200, status: 400, msg: /Invalid username or password/ }],
   ['SQL in an id', () => getUrl('/api/lookups/populate_doctor?clinic_id=1%20OR%201%3D1'), { http: 400, status: 400, msg: /clinic_id must be an id/ }],
-  // Pictures come from the pictures folder only.
-  ['a picture path climbing out', () => getUrl('/data/user/../orvanta.sqlite'), { http: 404 }],
-  ['an encoded climb', () => getUrl('/data/user/%2e%2e/orvanta.sqlite'), { http: 404 }],
-  ['an encoded slash', () => getUrl('/data/user/..%2forvanta.sqlite'), { http: [403, 404] }],
-  ['a climb to system files', () => getUrl('/data/user/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd'), { http: [403, 404] }],
-  ['a hidden file', () => getUrl('/data/user/.orvanta'), { http: [403, 404] }],
-  ['the pictures folder listing', () => getUrl('/data/user/'), { http: [403, 404] }],
-  // Uploads: images by content only, at most 5 MB, under names the server makes.
-  ['HTML declared as a JPEG', () => update({}, Buffer.from('<html><script>alert(1)</script></html>')), { http: 400, status: 400, msg: /JPEG, PNG or WebP/ }],
-  ['SVG declared as a JPEG', () => update({}, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')), { http: 400, status: 400, msg: /JPEG, PNG or WebP/ }],
-  ['an empty picture', () => update({}, Buffer.alloc(0)), { http: 400, status: 400, msg: /JPEG, PNG or WebP/ }],
-  ['a picture one byte over 5 MB', () => update({}, Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 + 1 - JPEG.length)])), { http: 400, status: 400, msg: /at most 5 MB/ }],
-  ['two pictures', () => postForm('/api/users/add_update', [['image', { data: PNG, filename: 'a.jpg', type: 'image/jpeg' }], ['image', { data: PNG, filename: 'b.jpg', type: 'image/jpeg' }], ...profileUpdate(demo.id)]), { http: 400, status: 400, msg: /at most one picture/ }],
-  ['a picture named to climb out', () => postForm('/api/users/add_update', [['image', { data: PNG, filename: '../../escape.png', type: 'image/png' }], ...profileUpdate(demo.id)]), { http: 200, status: 200 }],
-  ['a text where the picture goes', () => update({ image: 'seed-doctor-01.png' }), { http: 400, status: 400, msg: /JPEG, PNG or WebP/ }],
-  // Broken or strange forms.
-  ['a form without a boundary', () => postRaw('/api/appointments/save', 'multipart/form-data', 'garbage'), { http: 400, status: 400, msg: /form could not be read/ }],
-  ['a cut-off form', () => postRaw('/api/appointments/save', BOUNDARY, '--XyZ\r\nContent-Disposition: form-data; name="day"\r\n\r\n1'), { http: 400, status: 400, msg: /form could not be read/ }],
-  ['a broken sign-in form (answered as the app reads sign-ins)', () => postRaw('/api/users/login', BOUNDARY, '--XyZ\r\nbroken'), { http: 200, status: 400, msg: /form could not be read/ }],
-  ['a field sent twice', () => postForm('/api/appointments/save', [['doctor_id', '1'], ['patient_id', '1'], ['patient_id', '2'], ['day', '1']]), { http: 400, status: 400, msg: /patient_id must be sent once/ }],
-  ['a field declared as JSON', () => postRaw('/api/appointments/save', BOUNDARY, '--XyZ\r\nContent-Disposition: form-data; name="day"\r\nContent-Type: application/json\r\n\r\n{"a":1}\r\n--XyZ--\r\n'), { http: 400, status: 400 }],
-  ['a field named __proto__', () => postForm('/api/appointments/save', [['__proto__', 'x'], ['doctor_id', '1'], ['patient_id', '1'], ['day', '1']]), { http: 400, status: 400, msg: /reserved name/ }],
-  ['a huge field', () => update({ first_name: 'x'.repeat(100_000) }), { http: 400, status: 400, msg: /First name is too long/ }],
-  ['too many fields', () => postForm('/api/users/add_update', Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'] as [string, string])), { http: 400, status: 400, msg: /too many/ }],
-  ['a form as plain text', () => postRaw('/api/users/login', 'text/plain', 'username=a&password=b'), { http: 200, status: 400, msg: /multipart\/form-data/ }],
-  ['a POST without a body', () => inject({ method: 'POST', url: '/api/appointments/save' }), { http: 400, status: 400 }],
-  ['bad JSON', () => postRaw('/api/appointments/save', 'application/json', '{"day":'), { http: 400, status: 400, msg: /not valid JSON/ }],
-  // Numbers: huge, negative, not numbers.
-  ['a huge page number', () => getUrl('/api/lookups/populate_doctor?page=99999999999&limit=10'), { http: 400, status: 400, msg: /page must be a whole number/ }],
-  ['a huge id', () => postForm('/api/appointments/save', [['doctor_id', '1e309'], ['patient_id', String(demo.id)], ['day', '1']]), { http: 400, status: 400, msg: /doctor_id must be an id/ }],
-  ['a thirteen-digit user id', () => getUrl('/api/appointments/user_appointment?&user_id=1234567890123&page=0&limit=10', { cookie: demo.cookie }), { http: 400, status: 400 }],
-  ['a negative day', () => postForm('/api/appointments/save', [['doctor_id', '1'], ['patient_id', String(demo.id)], ['day', '-1']]), { http: 400, status: 400, msg: /from 1 to 14/ }],
   // Other origins get no access with credentials; the development web server does.
   ['a call from a foreign origin', () => getUrl('/api/lookups/populate_city', { origin: 'https://evil.example' }), {
     http: 200, status: 200,
@@ -118,13 +85,8 @@ describe('attacks', () => {
     });
   }
 
-  test('after all of them the data is whole and nothing was written outside the pictures folder', async () => {
-    assert.equal((await signIn(t.app)).user.first_name, 'Dana', 'the one accepted update went through');
-    const db = t.app.services.db;
-    assert.equal(db.prepare('SELECT count(*) FROM doctors').pluck().get(), 300);
-    assert.deepEqual(readdirSync(t.dataDir).filter((f) => !f.startsWith('orvanta.sqlite')), ['pictures']);
-    const uploads = readdirSync(picturesDir(t.dataDir)).filter((f) => !f.startsWith('seed-'));
-    assert.deepEqual(uploads, [`user-${demo.id}-${uploads[0]?.slice(-20, -4)}.png`]);
+  test('after all of them nothing has changed', () => {
+    assert.deepEqual(snapshot(t.app.services.db, t.dataDir), untouched);
   });
 });
 

@@ -44,8 +44,51 @@ export interface DoctorFilter {
 /** Search texts are matched literally and without regard to letter case. */
 export const searchNeedle = (text: string) => text.trim().toLowerCase();
 
-/** The trigram index answers texts of three or more characters; shorter ones are scanned. */
+/**
+ * The trigram index answers texts of three or more characters. Shorter ones are answered from
+ * the short-text index below, or, within a clinic or hospital, by scanning its few doctors.
+ */
 const TRIGRAM_MIN = 3;
+
+/**
+ * For every text of one or two characters (code points) found in a doctor's lower-cased names
+ * and specializations, the ids of the doctors whose text holds it, in ascending order. About 50
+ * ids (200 bytes) per doctor; without it a rare short text is a scan of every doctor.
+ */
+class ShortTextIndex {
+  private readonly lists = new Map<number, Uint32Array>();
+
+  /** A text of one or two code points as one number; one-character texts stay below 0x110000. */
+  private static key(first: number, second?: number): number {
+    return second === undefined ? first : (first + 1) * 0x110000 + second;
+  }
+
+  /** `rows` in ascending id order. */
+  constructor(rows: Iterable<{ user_id: number; search_text: string }>) {
+    const lists = new Map<number, number[]>();
+    const add = (key: number, id: number) => {
+      const ids = lists.get(key);
+      if (!ids) lists.set(key, [id]);
+      else if (ids[ids.length - 1] !== id) ids.push(id);
+    };
+    for (const { user_id, search_text } of rows) {
+      let previous: number | undefined;
+      for (const c of search_text) {
+        const code = c.codePointAt(0)!;
+        add(code, user_id);
+        if (previous !== undefined) add(ShortTextIndex.key(previous, code), user_id);
+        previous = code;
+      }
+    }
+    for (const [key, ids] of lists) this.lists.set(key, Uint32Array.from(ids));
+  }
+
+  /** The ids of page `page` of the doctors whose text holds `text` (one or two code points). */
+  page(text: string, page: Page): Uint32Array | undefined {
+    const [first, second] = [...text].map((c) => c.codePointAt(0)!);
+    return this.lists.get(ShortTextIndex.key(first, second))?.subarray(page.offset, page.offset + page.limit);
+  }
+}
 
 /** A phrase query for the trigram index: the whole text, quotes doubled, nothing special. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -92,12 +135,36 @@ export function directoryStore(db: Db) {
   // Counts the rebuilds of stored records, so that copies of pages made before are known stale.
   let version = 0;
 
+  const searchTexts = db.prepare<[], { user_id: number; search_text: string }>(
+    'SELECT user_id, search_text FROM doctor_names ORDER BY user_id',
+  );
+  const cardsOf = db.prepare<[string], string>(
+    `SELECT '[' || coalesce(group_concat(card, ',' ORDER BY user_id), '') || ']'
+       FROM doctors WHERE user_id IN (SELECT value FROM json_each(?))`,
+  );
+  cardsOf.pluck();
+  // Made when the server starts or on the first short search, and again after stored records
+  // are rebuilt.
+  let shortTexts: { version: number; index: ShortTextIndex } | undefined;
+  const shortTextIndex = () => {
+    if (shortTexts?.version !== version) shortTexts = { version, index: new ShortTextIndex(searchTexts.iterate()) };
+    return shortTexts.index;
+  };
+  function shortTextPage(needle: string, page: Page): string {
+    const ids = shortTextIndex().page(needle, page);
+    return ids && ids.length > 0 ? cardsOf.get(JSON.stringify([...ids]))! : '[]';
+  }
+
   // One statement per combination of search kind and filters, made on first use. Each gives the
   // page as one JSON array text, joined from the stored cards.
   const pageQueries = new Map<string, Statement>();
   function doctorPage(filter: DoctorFilter, page: Page): string {
     const needle = searchNeedle(filter.search);
-    const kind = needle === '' ? 'all' : [...needle].length >= TRIGRAM_MIN ? 'fts' : 'scan';
+    const short = [...needle].length < TRIGRAM_MIN;
+    const filtered = filter.clinicId !== null || filter.hospitalId !== null;
+    if (needle !== '' && short && !filtered) return shortTextPage(needle, page);
+    // The index's query syntax cannot carry a NUL character: such a text is scanned.
+    const kind = needle === '' ? 'all' : short || needle.includes('\0') ? 'scan' : 'fts';
     const key = `${kind}:${filter.clinicId !== null}:${filter.hospitalId !== null}`;
     let statement = pageQueries.get(key);
     if (!statement) {
@@ -152,6 +219,8 @@ export function directoryStore(db: Db) {
     hospitals: places(hospitalPage, 'hospital_id') as (search: string, page: Page) => (PlaceRecord & { hospital_id: number })[],
     /** A page of doctor records as a JSON array text ("[]" when the page is empty). */
     doctorPage,
+    /** Makes the short-text index now rather than on the first short search. */
+    prepareSearch: () => void shortTextIndex(),
     /** Changes whenever stored doctor records are rebuilt. */
     get version() {
       return version;

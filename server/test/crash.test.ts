@@ -1,0 +1,144 @@
+// Crash safety: the server process is killed outright (SIGKILL) in the middle of many concurrent
+// appointment requests and started again on the same data folder. Every request that got an
+// accepted reply is still there, exactly once, and the database opens clean.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
+import { databasePath } from '../src/db/database';
+import { spawnServer, tempDir } from './helpers';
+
+const PATIENTS = 6;
+const CONCURRENCY = 32;
+/** Accepted bookings after which the server is killed, with more requests on the way. */
+const KILL_AFTER = 150;
+
+interface Patient {
+  id: number;
+  cookie: string;
+}
+
+interface Booking {
+  patient: Patient;
+  doctor: number;
+  day: number;
+}
+
+const form = (fields: Record<string, string>) => {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  return body;
+};
+
+async function newPatient(url: string, n: number): Promise<Patient> {
+  const email = `crash-${n}@example.org`;
+  const account = { first_name: 'Crash', last_name: `Patient ${n}`, email_address: email, username: email, contact_number: '0612345678', user_type: '4', city: '1', password: 'secret1', confirm_password: 'secret1' };
+  assert.equal(((await (await fetch(`${url}/api/users/add_update`, { method: 'POST', body: form(account) })).json()) as { status: number }).status, 200);
+  const signedIn = await fetch(`${url}/api/users/login`, { method: 'POST', body: form({ username: email, password: 'secret1' }) });
+  const { data } = (await signedIn.json()) as { data: { user_id: number } };
+  return { id: data.user_id, cookie: signedIn.headers.get('set-cookie')!.split(';')[0] };
+}
+
+/** Every doctor with the day-and-shift ids the doctor works. */
+async function doctorSlots(url: string): Promise<{ doctor: number; day: number }[]> {
+  const slots: { doctor: number; day: number }[] = [];
+  for (let page = 0; ; page++) {
+    const reply = (await (await fetch(`${url}/api/lookups/populate_doctor?page=${page}&limit=50`)).json()) as {
+      status: number;
+      data: { user_id: number; working_day: Record<string, number> }[];
+    };
+    if (reply.status !== 200) return slots;
+    for (const d of reply.data) {
+      for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) slots.push({ doctor: d.user_id, day: id });
+    }
+  }
+}
+
+test('bookings acknowledged before a SIGKILL are all there after the restart, each once, in a clean database', async (ctx) => {
+  const dataDir = tempDir();
+  const env = { ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '40' };
+  const first = await spawnServer(env);
+  try {
+    const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(first.url, n)));
+    const slots = await doctorSlots(first.url);
+    // Every patient with every slot of every doctor: each booking a new appointment.
+    const queue: Booking[] = slots.flatMap((slot, i) => patients.map((_, p) => ({ ...slot, patient: patients[(p + i) % PATIENTS] })));
+    assert.ok(queue.length > KILL_AFTER * 2, `enough distinct bookings (${queue.length})`);
+
+    const acknowledged: (Booking & { id: number })[] = [];
+    const refused: string[] = [];
+    let killed = false;
+    const worker = async () => {
+      while (!killed && queue.length > 0) {
+        const booking = queue.shift()!;
+        const fields = { doctor_id: String(booking.doctor), patient_id: String(booking.patient.id), day: String(booking.day) };
+        try {
+          const reply = await fetch(`${first.url}/api/appointments/save`, { method: 'POST', body: form(fields), headers: { cookie: booking.patient.cookie } });
+          const body = (await reply.json()) as { status: number; msg: string; data: { user_appointment_id: number } };
+          if (body.status !== 200) refused.push(body.msg);
+          else acknowledged.push({ ...booking, id: body.data.user_appointment_id });
+        } catch {
+          // No reply: the server is gone. Such a booking may or may not have been stored.
+        }
+        if (acknowledged.length >= KILL_AFTER && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    assert.deepEqual(await first.exited, { code: null, signal: 'SIGKILL' });
+    assert.deepEqual(refused, [], 'distinct bookings are all accepted while the server runs');
+
+    const second = await spawnServer(env);
+    try {
+      const db = new Database(databasePath(dataDir), { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+        const twice = db
+          .prepare('SELECT patient_id, doctor_id, appointment_date, day, count(*) AS n FROM appointments GROUP BY 1, 2, 3, 4 HAVING n > 1')
+          .all();
+        assert.deepEqual(twice, [], 'no appointment stored twice');
+        const stored = db.prepare('SELECT patient_id, doctor_id, day FROM appointments WHERE user_appointment_id = ?');
+        const missing = acknowledged.filter((b) => {
+          const row = stored.get(b.id) as { patient_id: number; doctor_id: number; day: number } | undefined;
+          return !row || row.patient_id !== b.patient.id || row.doctor_id !== b.doctor || row.day !== b.day;
+        });
+        assert.deepEqual(missing, [], 'every acknowledged booking is stored as it was made');
+
+        // The restarted server shows each patient every acknowledged booking, once.
+        let found = 0;
+        for (const patient of patients) {
+          const listed: number[] = [];
+          for (let page = 0; ; page++) {
+            const reply = await fetch(`${second.url}/api/appointments/user_appointment?&user_id=${patient.id}&user_type_id=4&page=${page}&limit=50&query=`, {
+              headers: { 'content-type': 'multipart/form-data', cookie: patient.cookie },
+            });
+            const body = (await reply.json()) as { status: number; data: { user_appointment_id: number }[] };
+            if (body.status !== 200) break;
+            listed.push(...body.data.map((a) => a.user_appointment_id));
+          }
+          const mine = acknowledged.filter((b) => b.patient === patient).map((b) => b.id);
+          assert.equal(new Set(listed).size, listed.length, 'listed once');
+          found += mine.filter((id) => listed.includes(id)).length;
+        }
+        assert.equal(found, acknowledged.length);
+        const total = db.prepare('SELECT count(*) FROM appointments WHERE patient_id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(patients.map((p) => p.id)));
+        ctx.diagnostic(`${acknowledged.length} bookings acknowledged before the kill, ${found} found after the restart, ${String(total)} stored in all`);
+      } finally {
+        db.close();
+      }
+      second.child.kill('SIGTERM');
+      assert.equal((await second.exited).code, 0);
+    } finally {
+      if (second.child.exitCode === null) second.child.kill('SIGKILL');
+    }
+  } finally {
+    if (first.child.exitCode === null && first.child.signalCode === null) first.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

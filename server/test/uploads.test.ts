@@ -1,0 +1,170 @@
+// Pictures in and out. Uploads are judged by their whole structure, not by a name, a declared type
+// or a few first bytes; they are stored under names the server makes, inside the pictures folder,
+// and nothing else is ever written. Picture addresses reach the pictures folder only.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, picturesDir } from '../src/app';
+import { DATABASE_FILE } from '../src/db/database';
+import { JPEG, PNG, type Field, type Reply, WEBP, post, profileUpdate, registration, signIn, snapshot, tempDir, testSettings } from './helpers';
+
+/** The data folder sits inside `root`, so that a file written one folder too high shows. */
+let root = '';
+let dataDir = '';
+let app: FastifyInstance;
+let demo = { cookie: '', id: 0 };
+
+before(async () => {
+  root = tempDir();
+  dataDir = path.join(root, 'data');
+  app = await buildApp(testSettings(dataDir, { ORVANTA_SEED_DOCTORS: '30' }));
+  const signedIn = await signIn(app);
+  demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
+});
+after(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const picture = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): Field => ['image', { data, filename, type }];
+const updateWith = (...parts: Field[]) => post(app, '/api/users/add_update', [...parts, ...profileUpdate(demo.id)], demo.cookie);
+const uploads = () => readdirSync(picturesDir(dataDir)).filter((f) => !f.startsWith('seed-')).sort();
+
+const MB = 1024 * 1024;
+const junk = (n: number) => randomBytes(n);
+/** The JPEG with the bytes from `at` on replaced by `tail`. */
+const jpegWith = (at: number, tail: Buffer) => Buffer.concat([JPEG.subarray(0, at), tail]);
+const pngWithBrokenChecksum = () => {
+  const copy = Buffer.from(PNG);
+  copy[copy.indexOf('IDAT') + 6] ^= 0xff;
+  return copy;
+};
+/** A phone's photo: an EXIF segment before the image, and a trailer after its end. */
+const phonePhoto = () => {
+  const exif = Buffer.concat([Buffer.from([0xff, 0xe1, 0x00, 0x10]), Buffer.from('Exif\0\0'), Buffer.alloc(8)]);
+  return Buffer.concat([JPEG.subarray(0, 2), exif, JPEG.subarray(2), Buffer.from('trailing data a camera adds')]);
+};
+
+const NOT_A_PICTURE = /The picture must be a JPEG, PNG or WebP image/;
+const NOT_A_PLAIN_NAME = /The file name of the picture must be a plain name, without folders/;
+
+/** [case, the picture parts, what msg says] */
+const REFUSED: [string, () => Field[], RegExp][] = [
+  ['an HTML page named photo.jpg', () => [picture(Buffer.from('<html><script>alert(1)</script></html>'))], NOT_A_PICTURE],
+  ['an SVG drawing named photo.png', () => [picture(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'photo.png', 'image/png')], NOT_A_PICTURE],
+  ['a PDF named photo.jpg', () => [picture(Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF'))], NOT_A_PICTURE],
+  ['a GIF named photo.jpg', () => [picture(Buffer.concat([Buffer.from('GIF89a'), junk(64)]))], NOT_A_PICTURE],
+  ['a JPEG header on junk', () => [picture(Buffer.concat([JPEG.subarray(0, 4), junk(4096)]))], NOT_A_PICTURE],
+  ['a JPEG header on zeros', () => [picture(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]))], NOT_A_PICTURE],
+  ['a JPEG header before an HTML page', () => [picture(jpegWith(20, Buffer.from('<html><script>alert(1)</script></html>')))], NOT_A_PICTURE],
+  ['a JPEG cut off before its end', () => [picture(JPEG.subarray(0, JPEG.length - 2))], NOT_A_PICTURE],
+  ['a JPEG cut off in its tables', () => [picture(JPEG.subarray(0, 100))], NOT_A_PICTURE],
+  ['a JPEG without a frame', () => [picture(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]))], NOT_A_PICTURE],
+  ['a PNG signature on junk', () => [picture(Buffer.concat([PNG.subarray(0, 8), junk(4096)]), 'photo.png', 'image/png')], NOT_A_PICTURE],
+  ['a PNG with a broken checksum', () => [picture(pngWithBrokenChecksum(), 'photo.png', 'image/png')], NOT_A_PICTURE],
+  ['a PNG cut off before its end', () => [picture(PNG.subarray(0, PNG.length - 12), 'photo.png', 'image/png')], NOT_A_PICTURE],
+  ['a WebP header on junk', () => [picture(Buffer.concat([WEBP.subarray(0, 16), junk(4096)]), 'photo.webp', 'image/webp')], NOT_A_PICTURE],
+  ['a WebP cut off', () => [picture(WEBP.subarray(0, 30), 'photo.webp', 'image/webp')], NOT_A_PICTURE],
+  ['an empty file', () => [picture(Buffer.alloc(0))], NOT_A_PICTURE],
+  ['a text where the picture goes', () => [['image', 'seed-doctor-01.png']], NOT_A_PICTURE],
+  ['a picture of 6 MB', () => [picture(Buffer.concat([JPEG, Buffer.alloc(6 * MB)]))], /at most 5 MB/],
+  ['a picture one byte over 5 MB', () => [picture(Buffer.concat([JPEG, Buffer.alloc(5 * MB + 1 - JPEG.length)]))], /at most 5 MB/],
+  ['two pictures', () => [picture(PNG, 'a.png'), picture(PNG, 'b.png')], /at most one picture/],
+  ...['../../escape.png', '..\\..\\escape.png', '/tmp/escape.png', 'pictures/../../escape.png', '..', 'photo.png\0.html'].map(
+    (name): (typeof REFUSED)[number] => [`a picture named ${JSON.stringify(name)}`, () => [picture(PNG, name, 'image/png')], NOT_A_PLAIN_NAME],
+  ),
+];
+
+describe('refused uploads', () => {
+  for (const [name, parts, msg] of REFUSED) {
+    test(`${name}: refused with a message, nothing written or changed`, async () => {
+      const before = snapshot(app.services.db, root);
+      const reply = await updateWith(...parts());
+      assert.deepEqual([reply.http, reply.body.status], [400, 400], reply.raw.body.slice(0, 200));
+      assert.match(String(reply.body.msg), msg);
+      assert.deepEqual(snapshot(app.services.db, root), before);
+    });
+  }
+
+  test('a registration with a junk picture makes no account and writes no file', async () => {
+    const before = snapshot(app.services.db, root);
+    const reply = await post(app, '/api/users/add_update', [picture(jpegWith(20, junk(500))), ...registration()]);
+    assert.deepEqual([reply.http, reply.body.status], [400, 400]);
+    assert.match(String(reply.body.msg), NOT_A_PICTURE);
+    assert.deepEqual(snapshot(app.services.db, root), before);
+  });
+});
+
+describe('accepted uploads', () => {
+  const served = async (name: string) => (await app.inject({ method: 'GET', url: `/data/user/${name}` })).rawPayload;
+  const accepted: [string, () => Promise<Buffer>, string][] = [
+    ['a PNG', async () => PNG, 'png'],
+    ['a JPEG', async () => JPEG, 'jpg'],
+    ['a WebP', async () => WEBP, 'webp'],
+    ['a phone\'s photo with an EXIF segment and a trailer', async () => phonePhoto(), 'jpg'],
+    ['a seeded doctor\'s picture', () => served('seed-doctor-01.png'), 'png'],
+  ];
+  for (const [name, data, kind] of accepted) {
+    test(`${name}: stored in the pictures folder under a name of the server's, served as sent, the old one removed`, async () => {
+      const bytes = await data();
+      const reply: Reply = await updateWith(picture(bytes, 'photo.jpg', 'image/jpeg'));
+      assert.deepEqual([reply.http, reply.body.status], [200, 200], reply.raw.body.slice(0, 200));
+      const { user } = await signIn(app);
+      const stored = String(user.profile_image);
+      assert.match(stored, new RegExp(`^user-${demo.id}-[0-9a-f]{16}\\.${kind}$`));
+      assert.deepEqual(uploads(), [stored]);
+      assert.deepEqual(await served(stored), bytes);
+    });
+  }
+
+  test('nothing but the database and the pictures folder was ever written', () => {
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => !path.basename(f).startsWith(DATABASE_FILE));
+    const unexpected = files.filter((f) => f !== 'data' && f !== path.join('data', 'pictures') && !/^data\/pictures\/(seed|user)-[\w-]+\.(png|jpg|webp)$/.test(f));
+    assert.deepEqual(unexpected, []);
+  });
+});
+
+describe('picture addresses', () => {
+  const OUTSIDE = [
+    '/data/user/../orvanta.sqlite',
+    '/data/user/%2e%2e/orvanta.sqlite',
+    '/data/user/.%2e/orvanta.sqlite',
+    '/data/user/..%2forvanta.sqlite',
+    '/data/user/..%5corvanta.sqlite',
+    '/data/user/%252e%252e%252forvanta.sqlite',
+    '/data/user/....//orvanta.sqlite',
+    '/data/user/./../orvanta.sqlite',
+    '/data/user/..;/orvanta.sqlite',
+    '/data/user/../../../../../../etc/passwd',
+    '/data/user/%2e%2e%2f%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/data/user//etc/passwd',
+    '/data/user/%2fetc%2fpasswd',
+    '/data/user/seed-doctor-01.png%00.html',
+    '/data/user/%00',
+    '/data/user/.hidden',
+    '/data/user/',
+    '/data/user',
+    '/data/orvanta.sqlite',
+  ];
+  for (const url of OUTSIDE) {
+    for (const method of ['GET', 'HEAD'] as const) {
+      test(`${method} ${url} is refused and shows nothing of the server`, async () => {
+        const reply = await app.inject({ method, url });
+        assert.ok(reply.statusCode >= 400 && reply.statusCode < 500, `HTTP ${reply.statusCode}`);
+        for (const secret of ['SQLite format 3', 'root:', 'scrypt$']) assert.ok(!reply.body.includes(secret), secret);
+      });
+    }
+  }
+
+  test('a picture that a record names is served, typed and not to be sniffed', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/data/user/seed-doctor-01.png' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'image/png');
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+  });
+});
