@@ -104,7 +104,10 @@ export function wrongValues(r: Rng): { kind: string; value: unknown }[] {
   ];
 }
 
-export type Path = readonly (string | number)[];
+/** Steps into a reply; a last step that is a list names several members changed together. */
+export type Path = readonly (string | number | readonly string[])[];
+
+const pathName = (path: Path) => path.map((step) => (typeof step === 'object' ? `{${step.join(',')}}` : step)).join('.');
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -112,10 +115,12 @@ const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export function withMember(base: unknown, path: Path, value: unknown): unknown {
   const copy = clone(base);
   let at = copy as Record<string | number, unknown>;
-  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>;
+  for (const step of path.slice(0, -1)) at = at[step as string | number] as Record<string | number, unknown>;
   const last = path[path.length - 1];
-  if (value === undefined) delete at[last];
-  else at[last] = value;
+  for (const key of typeof last === 'object' ? last : [last]) {
+    if (value === undefined) delete at[key];
+    else at[key] = value;
+  }
   return copy;
 }
 
@@ -136,7 +141,7 @@ export function memberCases(
   return members.flatMap(({ path, base, label }) =>
     wrongValues(r).map(({ kind, value }) => {
       const status = r.pick(statuses);
-      const name = `${path.join('.')} ${kind}${label ? ` in ${label}` : ''} (HTTP ${status})`;
+      const name = `${pathName(path)} ${kind}${label ? ` in ${label}` : ''} (HTTP ${status})`;
       return { name, http: status, ...answerOf(status, withMember(base, path, value)) };
     }),
   );

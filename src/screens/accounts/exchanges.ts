@@ -67,7 +67,8 @@ export function signInForm(username: string, password: string): Form {
  * Sends the sign-in form and handles the reply. Accepted: the user record is stored, the toast
  * shown and the navigation reset to the tabs, leaving the refreshing flag raised. Refused: an
  * alert with the server's message. No response, a status that is not accepted, a body that is not
- * a JSON object or an accepted reply without its `data`: the flag is lowered and nothing is said.
+ * a JSON object, or an accepted reply without a `data` the phone can store: the flag is lowered
+ * and nothing is said.
  */
 export async function callSimpleLoginApi(form: Form, screen: AccountScreen): Promise<void> {
   screen.onRefreshh();
@@ -91,7 +92,13 @@ export async function callSimpleLoginApi(form: Form, screen: AccountScreen): Pro
     screen.onStopp();
     return;
   }
-  saveUser(record);
+  try {
+    saveUser(record);
+  } catch {
+    // Details nested too deep to be written down are as good as none: the user stays signed out.
+    screen.onStopp();
+    return;
+  }
   showToast(`${shown(record.fname)} ${shown(record.lname)}${screen.toastEnding}`);
   resetToTabs();
 }
