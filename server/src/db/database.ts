@@ -113,6 +113,9 @@ ${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
     last_seen INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Directories seeded before seeding merged the search index: merge it now (searches were
+  // several times slower).
+  `INSERT INTO doctor_search (doctor_search) VALUES ('optimize');`,
 ];
 
 export function databasePath(dataDir: string): string {

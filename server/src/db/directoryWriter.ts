@@ -68,6 +68,8 @@ export function directoryWriter(db: Db) {
   const addPlace = (statement: typeof clinic) => (p: NewPlace) =>
     Number(statement.run({ ...p, title_lc: p.title.toLowerCase() }).lastInsertRowid);
 
+  const optimizeSearch = db.prepare("INSERT INTO doctor_search (doctor_search) VALUES ('optimize')");
+
   return {
     addCity: (title: string) => Number(city.run(title).lastInsertRowid),
     addSpecialization: specializationId,
@@ -88,5 +90,10 @@ export function directoryWriter(db: Db) {
       for (const h of d.hospitalIds) hospitalDoctor.run(h, id);
       return id;
     },
+    /**
+     * Merges the search index into one segment. Loading many doctors leaves it in thousands of
+     * small ones, which makes every search several times slower; run once after loading.
+     */
+    optimizeSearch: () => void optimizeSearch.run(),
   };
 }

@@ -113,6 +113,7 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
       });
     }
     directoryStore(db).refreshDoctorCards();
+    writer.optimizeSearch();
   }).immediate();
   return true;
 }

@@ -1,0 +1,38 @@
+// All benchmarks, one after another, each in a process of its own: the server under load, the
+// web build's size and start-up time, and the list's append cost. Builds the web app first when
+// dist/ holds no build.   npm run bench
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+const BENCHMARKS: [title: string, file: string][] = [
+  ['server: populate_doctor under load', 'bench/server.ts'],
+  ['app: web build size and time to the Home tab', 'bench/app.ts'],
+  ['list: appending pages to a long list', 'bench/list.ts'],
+];
+
+function run(command: string, args: string[], env: Record<string, string> = {}): boolean {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function main(): number {
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    console.log('no web build in dist/: building it ...');
+    if (!run('npm', ['run', 'build:web'])) {
+      console.error('the web build failed');
+      return 1;
+    }
+  }
+  const failed: string[] = [];
+  for (const [title, file] of BENCHMARKS) {
+    console.log(`\n=== ${title} (${file}) ===`);
+    if (!run(process.execPath, ['--import', 'tsx', file])) failed.push(file);
+  }
+  if (failed.length > 0) console.error(`\nfailed: ${failed.join(', ')}`);
+  return failed.length > 0 ? 1 : 0;
+}
+
+process.exitCode = main();
