@@ -3,7 +3,10 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { buildApp } from '../src/app';
+import { buildApp, openData } from '../src/app';
+import { type Db, openDatabase } from '../src/db/database';
+import { directoryStore } from '../src/db/directory';
+import { directoryWriter } from '../src/db/directoryWriter';
 import { DEMO, PNG, get, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
@@ -38,6 +41,41 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
       assert.deepEqual(picture.rawPayload, PNG);
     } finally {
       await second.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the doctor search index is one merged segment after seeding, and a data folder seeded before is merged when opened', async () => {
+  const dataDir = tempDir();
+  const segments = (db: Db) => db.prepare('SELECT count(DISTINCT segid) FROM doctor_search_idx').pluck().get();
+  const late = (db: Db) => directoryStore(db).doctorPage({ search: 'late doctor', clinicId: null, hospitalId: null }, { limit: 50, offset: 0 });
+  try {
+    const services = await openData(testSettings(dataDir));
+    assert.equal(segments(services.db), 1);
+    // Doctors added one at a time leave the index in many segments, as seeding did before.
+    const writer = directoryWriter(services.db);
+    for (let n = 0; n < 40; n++) {
+      writer.addDoctor({
+        first_name: 'Late', last_name: `Doctor ${n}`, email_address: `late${n}@example.org`, contact_number: '5550000', city_id: 1,
+        address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
+        specializations: ['Cardiology'], clinicIds: [], hospitalIds: [],
+      });
+    }
+    services.directory.refreshDoctorCards();
+    assert.ok(Number(segments(services.db)) > 1);
+    const found = late(services.db);
+    assert.equal((JSON.parse(found) as unknown[]).length, 40);
+    services.db.pragma('user_version = 1');
+    services.db.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      assert.deepEqual([db.pragma('user_version', { simple: true }), segments(db)], [2, 1]);
+      assert.equal(late(db), found, 'the same doctors are found');
+    } finally {
+      db.close();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
