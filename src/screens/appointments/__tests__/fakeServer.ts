@@ -26,7 +26,7 @@ export const page = (data: unknown[]): Answer => json(200, { status: 200, data }
 type Script = (request: SentRequest) => Answer | Promise<Answer>;
 
 function responseOf(answer: Exclude<Answer, 'no response'>): Response {
-  if (!answer.cut) return new Response(answer.body, { status: answer.status });
+  if (!answer.cut) return new Response(answer.body as BodyInit, { status: answer.status });
   const bytes = typeof answer.body === 'string' ? new TextEncoder().encode(answer.body) : answer.body;
   const stream = new ReadableStream<Uint8Array>({
     start(controller) {
