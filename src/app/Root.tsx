@@ -23,10 +23,13 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
     <Provider store={store}>
       <GestureRoot>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <NavigationContainer ref={navigationRef}>
-            <AppDrawer />
-          </NavigationContainer>
-          <ToastHost />
+          {/* One landmark around the whole app, so a screen reader finds every screen's content in it. */}
+          <View role="main" style={styles.fill}>
+            <NavigationContainer ref={navigationRef}>
+              <AppDrawer />
+            </NavigationContainer>
+            <ToastHost />
+          </View>
         </SafeAreaProvider>
       </GestureRoot>
     </Provider>

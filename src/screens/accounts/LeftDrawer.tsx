@@ -67,7 +67,7 @@ export default function LeftDrawer() {
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
-          <View style={styles.dot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <View style={styles.dot} aria-hidden>
             <Ionicons name="radio-button-on" size={22} color={colors.online} />
           </View>
         </View>

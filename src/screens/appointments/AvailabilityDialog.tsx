@@ -87,7 +87,7 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
  */
 export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
   return (
-    <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={() => {}} aria-label="Appointment request">
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
           <View style={styles.left}>

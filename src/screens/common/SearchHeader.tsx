@@ -41,7 +41,7 @@ export function SearchHeader({ placeholder, onBack, updateSearch, submitData }: 
           selectionColor={colors.white}
           underlineColorAndroid="transparent"
         />
-        <View style={styles.icon} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View style={styles.icon} aria-hidden>
           <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
         </View>
       </View>

@@ -1,5 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { colors, fontSizes, sizes } from '../../theme';
@@ -40,7 +41,7 @@ const CARDS: readonly HomeCard[] = [
 export default function Home() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.badge}>
+      <View style={styles.badge} aria-hidden>
         <FontAwesome5 name="stethoscope" size={44} color={colors.accent} />
       </View>
       <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
@@ -51,30 +52,42 @@ export default function Home() {
       </Text>
       <View style={styles.cards}>
         {CARDS.map((card) => (
-          <TouchableOpacity
-            key={card.title}
-            style={[styles.card, { backgroundColor: card.color }]}
-            onPress={card.open}
-            activeOpacity={0.6}
-            accessibilityRole="button"
-            accessibilityLabel={card.title}
-            accessibilityHint={card.description}
-          >
-            <View style={styles.cardIcon}>
-              <FontAwesome5 name={card.icon} size={30} color={colors.nearWhite} />
-            </View>
-            <View style={styles.cardText}>
-              <Text style={styles.cardTitle} numberOfLines={1}>
-                {card.title}
-              </Text>
-              <Text style={styles.cardDescription} numberOfLines={2}>
-                {card.description}
-              </Text>
-            </View>
-          </TouchableOpacity>
+          <Card key={card.title} card={card} />
         ))}
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * One card, one touch target: a button laid over the whole card, named by the card's title. The
+ * description is read after it as plain text, so the button's name is exactly the title it shows
+ * and a screen reader says each thing once.
+ */
+function Card({ card }: { card: HomeCard }) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <View style={[styles.card, { backgroundColor: card.color }, pressed && styles.pressed]}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={card.open}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        accessibilityRole="button"
+        accessibilityLabel={card.title}
+      />
+      <View style={styles.cardIcon} pointerEvents="none" aria-hidden>
+        <FontAwesome5 name={card.icon} size={30} color={colors.nearWhite} />
+      </View>
+      <View style={styles.cardText} pointerEvents="none">
+        <Text style={styles.cardTitle} numberOfLines={1} aria-hidden>
+          {card.title}
+        </Text>
+        <Text style={styles.cardDescription} numberOfLines={2}>
+          {card.description}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -105,6 +118,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  pressed: { opacity: 0.6 },
   cardIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 4, paddingRight: 12 },
   cardTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
