@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO, PNG, type Reply, type TestApp, get, post, profileUpdate, registration, signIn, snapshot, startApp } from './helpers';
+import { DEMO, PNG, type Reply, type TestApp, get, post, profileUpdate, registration, signIn, snapshot, startApp, workedSlot } from './helpers';
 
 let t: TestApp;
 /** The patient under attack (the demo patient, who has appointments) and the one attacking. */
@@ -22,11 +22,8 @@ before(async () => {
   await post(t.app, '/api/users/add_update', registration({ email_address: ATTACKER.email, username: ATTACKER.email, password: ATTACKER.password, confirm_password: ATTACKER.password }));
   const other = await signIn(t.app, ATTACKER.email, ATTACKER.password);
   attacker = { cookie: other.cookie, id: Number(other.user.user_id) };
-  const doctor = t.app.services.db
-    .prepare('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id DESC LIMIT 1')
-    .get() as { user_id: number; working_days: number };
-  slot.doctor = String(doctor.user_id);
-  slot.day = String(Math.log2(doctor.working_days & -doctor.working_days) + 1);
+  // The last such doctor: the demo patient's seeded appointments are with the first ones.
+  Object.assign(slot, workedSlot(t.app.services.db, true));
   victimsList = (await listOf(victim.id, victim.cookie)).body;
 });
 after(() => t.close());

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, signIn, snapshot, startApp } from './helpers';
+import { DEMO, type TestApp, signIn, snapshot, startApp, workedSlot } from './helpers';
 
 let t: TestApp;
 let demo = { cookie: '', id: 0 };
@@ -18,11 +18,7 @@ before(async () => {
   t = await startApp({}, { seedDoctors: 30 });
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
-  const worked = t.app.services.db
-    .prepare('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id LIMIT 1')
-    .get() as { user_id: number; working_days: number };
-  booking.doctor = String(worked.user_id);
-  booking.day = String(Math.log2(worked.working_days & -worked.working_days) + 1);
+  Object.assign(booking, workedSlot(t.app.services.db));
 });
 after(() => t.close());
 
@@ -389,7 +385,7 @@ const STRANGE: [string, string, () => Raw, RegExp][] = [
   ['a field declared in another charset', '/api/appointments/save', () => ({ contentType: WITH_BOUNDARY, payload: `${part('day', '\xff\xfe1\x00', 'Content-Type: text/plain; charset=utf-16le\r\n')}--XyZ--\r\n` }), /./],
   ['a field named __proto__', '/api/appointments/save', () => ({ contentType: WITH_BOUNDARY, payload: `${part('__proto__', 'x')}${booked()}--XyZ--\r\n` }), /reserved name/],
   ...['constructor', 'hasOwnProperty', 'toString', 'valueOf'].map(
-    (name): (typeof STRANGE)[number] => [`a field named ${name}`, '/api/appointments/save', () => ({ contentType: WITH_BOUNDARY, payload: `${part(name, 'x')}${booked()}--XyZ--\r\n` }), /./],
+    (name): (typeof STRANGE)[number] => [`a field named ${name}`, '/api/appointments/save', () => ({ contentType: WITH_BOUNDARY, payload: `${part(name, 'x')}${booked()}--XyZ--\r\n` }), /reserved name/],
   ),
   ['too many fields', '/api/users/add_update', () => ({ contentType: WITH_BOUNDARY, payload: `${Array.from({ length: 30 }, (_, i) => part(`f${i}`, 'x')).join('')}--XyZ--\r\n` }), /too many/],
   ['a field over the form limit', '/api/users/login', () => ({ contentType: WITH_BOUNDARY, payload: `${part('username', 'x'.repeat(100_000))}${part('password', 'secret1')}--XyZ--\r\n` }), /too long/],

@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app';
 import { DATABASE_FILE, type Db } from '../src/db/database';
+import type { NewDoctor } from '../src/db/directoryWriter';
 import { type Settings, loadSettings } from '../src/settings';
 
 /** Monday 6 January 2025, 10:00 local time. */
@@ -156,6 +157,20 @@ export const JPEG = Buffer.from(
 );
 /** A 2×2 lossy WebP file. */
 export const WEBP = Buffer.from('UklGRjQAAABXRUJQVlA4ICgAAABwAQCdASoCAAIAAsBMJaACdAIHgAD7juBJWrSrf/ME/+sf/bzrkAAA', 'base64');
+
+/** A doctor to add to a test directory: a general practitioner on Monday mornings, at no place. */
+export const newDoctor = (fields: Partial<NewDoctor> & Pick<NewDoctor, 'last_name' | 'email_address'>): NewDoctor => ({
+  first_name: 'Quill', contact_number: '5550000', city_id: 1, address: null, profile_image: null, heading: 'GP',
+  appointment_fee: 10, description: null, days: [1], specializations: [], clinicIds: [], hospitalIds: [], ...fields,
+});
+
+/** The first doctor (or the last) who works at all, and the first day-and-shift id the doctor works. */
+export function workedSlot(db: Db, last = false): { doctor: string; day: string } {
+  const { user_id, working_days } = db
+    .prepare(`SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id ${last ? 'DESC' : ''} LIMIT 1`)
+    .get() as { user_id: number; working_days: number };
+  return { doctor: String(user_id), day: String(Math.log2(working_days & -working_days) + 1) };
+}
 
 /**
  * What a refused request must leave as it was: every table of the database (row count and a hash

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { directoryWriter } from '../src/db/directoryWriter';
 import { FLAG_NAMES } from '../src/slots';
-import { type TestApp, get, startApp } from './helpers';
+import { type TestApp, get, newDoctor, startApp } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -163,11 +163,7 @@ describe('doctors', () => {
     const url = 'page=0&limit=10&search_keywords=latecomer';
     assert.deepEqual(await doctorsOf(url), []);
     const writer = directoryWriter(t.app.services.db);
-    const id = writer.addDoctor({
-      first_name: 'Lena', last_name: 'Latecomer', email_address: 'late@example.org', contact_number: '5550000', city_id: 1,
-      address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
-      specializations: [], clinicIds: [], hospitalIds: [],
-    });
+    const id = writer.addDoctor(newDoctor({ first_name: 'Lena', last_name: 'Latecomer', email_address: 'late@example.org' }));
     t.app.services.directory.refreshDoctorCards(id, id);
     assert.deepEqual(await doctorsOf(url), [id]);
   });
@@ -194,11 +190,7 @@ describe('doctors', () => {
       await check(search, text);
     }
     const writer = directoryWriter(t.app.services.db);
-    const id = writer.addDoctor({
-      first_name: 'Quill', last_name: 'Ümit-Öz', email_address: 'oz@example.org', contact_number: '5550000', city_id: 1,
-      address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
-      specializations: [], clinicIds: [], hospitalIds: [],
-    });
+    const id = writer.addDoctor(newDoctor({ last_name: 'Ümit-Öz', email_address: 'oz@example.org' }));
     t.app.services.directory.refreshDoctorCards(id, id);
     await check('ÖZ', 'öz');
     await check('ü', 'ü');

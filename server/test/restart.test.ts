@@ -7,7 +7,7 @@ import { buildApp, openData } from '../src/app';
 import { type Db, openDatabase } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { DEMO, PNG, get, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
+import { DEMO, PNG, get, newDoctor, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
   const dataDir = tempDir();
@@ -57,11 +57,7 @@ test('the doctor search index is one merged segment after seeding, and a data fo
     // Doctors added one at a time leave the index in many segments, as seeding did before.
     const writer = directoryWriter(services.db);
     for (let n = 0; n < 40; n++) {
-      writer.addDoctor({
-        first_name: 'Late', last_name: `Doctor ${n}`, email_address: `late${n}@example.org`, contact_number: '5550000', city_id: 1,
-        address: null, profile_image: null, heading: 'GP', appointment_fee: 10, description: null, days: [1],
-        specializations: ['Cardiology'], clinicIds: [], hospitalIds: [],
-      });
+      writer.addDoctor(newDoctor({ first_name: 'Late', last_name: `Doctor ${n}`, email_address: `late${n}@example.org`, specializations: ['Cardiology'] }));
     }
     services.directory.refreshDoctorCards();
     assert.ok(Number(segments(services.db)) > 1);
