@@ -113,8 +113,8 @@ ${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
     last_seen INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
-  // Directories seeded before seeding merged the search index: merge it now (searches were
-  // several times slower).
+  // Merges the doctor search index of directories seeded when seeding left it in thousands of
+  // small segments, which made every search several times slower.
   `INSERT INTO doctor_search (doctor_search) VALUES ('optimize');`,
 ];
 
