@@ -2,14 +2,15 @@
 // what the user should see after each, shared by the sign-in, registration and profile suites.
 import { expect, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName } from '../../../test/renderApp';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
+import type { Answer, fakeServer } from '../../screens/appointments/__tests__/fakeServer';
 import type { AppStore } from '../../state/store';
-import { expectCalm } from './harness';
-import { city, signInData } from './records';
+import { expectCalm, tryCases } from './harness';
+import { LOGIN, city, signInData } from './records';
 import { type Rng, type StrangeCase, acceptedBody, isObject, lineText, memberCases, numberLike, shapeCases } from './replies';
 
 export const LOGIN_STATUSES = [200, 201];
@@ -132,40 +133,77 @@ export function forgetMessages(): void {
   jest.mocked(showToast).mockClear();
 }
 
-/**
- * Checks what a sign-in reply led to, from the screen `route`. Returns true when the user was
- * signed in (the app then shows the tabs, so the caller opens its screen again).
- */
-export async function expectSignInOutcome(
-  c: StrangeCase,
-  context: { store: AppStore; errors: () => string[]; route: string; toastEnding: string; storedBefore: string | null },
-): Promise<boolean> {
-  const { alerts, record } = signInOutcome(c);
-  expect(alertTexts()).toEqual(alerts);
-  const stored = await AsyncStorage.getItem('UserData');
-  if (record === null) {
-    expect(stored).toBe(context.storedBefore);
-    expect(toastTexts()).toEqual([]);
-    expect(currentRouteName()).toBe(context.route);
-    expectCalm(context.store, context.errors);
-    return false;
-  }
-  expect(JSON.parse(stored ?? 'null')).toEqual(record);
-  expect(toastTexts()).toEqual([`${lineText(record.fname)} ${lineText(record.lname)}${context.toastEnding}`]);
-  expect(currentRouteName()).toBe('Home');
-  // An accepted sign-in leaves the refreshing flag raised.
-  expectCalm(context.store, context.errors, { raised: true });
-  return true;
+export interface AccountPlay {
+  server: ReturnType<typeof fakeServer>;
+  store: AppStore;
+  errors: () => string[];
+  /** The screen the exchange starts from. */
+  route: string;
+  /** Makes the next answer of the endpoint under test. */
+  answer(next: Answer): void;
+  /** Presses the screen's submit button. */
+  submit(): Promise<void>;
 }
 
-/** Checks what an account form reply led to; the sign-in that may follow is refused quietly. */
-export function expectAccountFormOutcome(c: StrangeCase, context: { store: AppStore; errors: () => string[]; route: string; signIns: number }) {
-  const { alerts, signsIn } = accountFormOutcome(c);
-  expect(alertTexts()).toEqual(alerts);
-  expect(context.signIns).toBe(signsIn ? 1 : 0);
-  expect(currentRouteName()).toBe(context.route);
-  expectCalm(context.store, context.errors);
+/**
+ * Plays strange replies to the account form; the automatic sign-in that may follow is refused
+ * quietly. After each: the alert the reply calls for, a sign-in only once the account is saved,
+ * the same screen, the refreshing flag down.
+ */
+export async function playAccountForm(suite: string, cases: StrangeCase[], play: AccountPlay) {
+  await tryCases(suite, cases, async (c) => {
+    play.answer(c.answer);
+    forgetMessages();
+    const sent = play.server.sent.length;
+    await play.submit();
+    await play.server.settle(sent + 1);
+    const { alerts, signsIn } = accountFormOutcome(c);
+    expect(alertTexts()).toEqual(alerts);
+    expect(play.server.sent.slice(sent).filter((req) => req.path === LOGIN)).toHaveLength(signsIn ? 1 : 0);
+    expect(currentRouteName()).toBe(play.route);
+    expectCalm(play.store, play.errors);
+  });
 }
+
+/**
+ * Plays strange replies to a sign-in, `requests` of them going out per try (the account form
+ * first, on the screens that post one). A refusal shows its reason; only an accepted reply with
+ * details the phone can keep stores the user record, shows the toast and opens the tabs, after
+ * which `reopen` brings the screen back. Anything else changes nothing and lowers the flag.
+ */
+export async function playSignIn(
+  suite: string,
+  cases: StrangeCase[],
+  play: AccountPlay & { toastEnding: string; requests: number; reopen(): Promise<void> },
+) {
+  await tryCases(suite, cases, async (c) => {
+    play.answer(c.answer);
+    forgetMessages();
+    const storedBefore = await AsyncStorage.getItem('UserData');
+    const sent = play.server.sent.length;
+    await play.submit();
+    await play.server.settle(sent + play.requests);
+    const { alerts, record } = signInOutcome(c);
+    expect(alertTexts()).toEqual(alerts);
+    const stored = await AsyncStorage.getItem('UserData');
+    if (record === null) {
+      expect(stored).toBe(storedBefore);
+      expect(toastTexts()).toEqual([]);
+      expect(currentRouteName()).toBe(play.route);
+      expectCalm(play.store, play.errors);
+      return;
+    }
+    expect(JSON.parse(stored ?? 'null')).toEqual(record);
+    expect(toastTexts()).toEqual([`${lineText(record.fname)} ${lineText(record.lname)}${play.toastEnding}`]);
+    expect(currentRouteName()).toBe('Home');
+    // An accepted sign-in leaves the refreshing flag raised.
+    expectCalm(play.store, play.errors, { raised: true });
+    await play.reopen();
+  });
+}
+
+/** Presses the button named `name`. */
+export const pressButton = (name: string) => () => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 /** Types into the boxes named by their hint texts. */
 export function fill(values: Record<string, string>): void {

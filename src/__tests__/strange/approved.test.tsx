@@ -4,11 +4,10 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
-import { showAlert } from '../../platform/alert';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
-import { expectCalm, listState, pageOf, pullList, recordReactErrors, tapFooter, tryCases } from './harness';
+import { expectCalm, listState, playToList, recordReactErrors } from './harness';
 import { APPOINTMENTS, DAY_FLAGS, appointment } from './records';
-import { type StrangeCase, acceptedBody, memberCases, numberLike, pageRecordsOf, seeded, shapeCases } from './replies';
+import { memberCases, numberLike, seeded, shapeCases } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.setTimeout(60_000);
@@ -44,24 +43,8 @@ describe('Approved under strange replies', () => {
     const { store } = await renderApp();
     await act(async () => fireEvent.press(screen.getAllByText('Approved')[0]));
     await server.settle(1);
-    let rows = 2;
-    let offset = 1;
-
-    const step = async (c: StrangeCase, pull: boolean) => {
-      next = c.answer;
-      const sent = server.sent.length;
-      await act(async () => (pull ? pullList() : tapFooter()));
-      await server.settle(sent + 1);
-      expect(pageOf(server.sent[sent].query)).toBe(pull ? 0 : offset);
-      const records = pageRecordsOf(acceptedBody(c, APPOINTMENT_STATUSES));
-      rows = (pull ? 0 : rows) + records.filter((record) => numberLike(record.record_status, 1)).length;
-      offset = (pull ? 0 : offset) + (records.length > 0 ? 1 : 0);
-      expect(listState()).toEqual({ rows, footer: 'Load More', busy: false });
-      expect(showAlert).not.toHaveBeenCalled();
-      expectCalm(store, errors);
-    };
-    await tryCases('Approved shapes', shapes, (c, i) => step(c, i % 2 === 1));
-    await tryCases('Approved members', members, (c) => step(c, true));
+    const shows = (record: Record<string, unknown>) => numberLike(record.record_status, 1);
+    await playToList('Approved', shapes, members, { server, store, errors, answer: (a) => (next = a), statuses: APPOINTMENT_STATUSES, shows, rows: 2 });
 
     // Still usable: the Home tab and back keep the rows; the drawer opens.
     const before = listState();

@@ -5,10 +5,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { navigate } from '../../app/navigation';
-import { showAlert } from '../../platform/alert';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
-import { expectCalm, listState, pageOf, pullList, recordReactErrors, tapFooter, tryCases } from './harness';
-import { type StrangeCase, acceptedBody, memberCases, pageRecordsOf, seeded, shapeCases } from './replies';
+import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
+import { memberCases, seeded, shapeCases } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.setTimeout(60_000);
@@ -51,26 +50,7 @@ describe.each(directories)('$route under strange replies', ({ route, path, id, s
     const { store } = await renderApp();
     await act(async () => navigate(route));
     await server.settle(1);
-    let rows = 2;
-    let offset = 1;
-
-    // Shape cases alternate between a load more (rows kept) and a pull (rows replaced); member
-    // cases come by pull, so the changed record is the first row drawn.
-    const step = async (c: StrangeCase, pull: boolean) => {
-      next = c.answer;
-      const sent = server.sent.length;
-      await act(async () => (pull ? pullList() : tapFooter()));
-      await server.settle(sent + 1);
-      expect(pageOf(server.sent[sent].query)).toBe(pull ? 0 : offset);
-      const records = pageRecordsOf(acceptedBody(c, LOOKUP_STATUSES));
-      rows = (pull ? 0 : rows) + records.length;
-      offset = (pull ? 0 : offset) + (records.length > 0 ? 1 : 0);
-      expect(listState()).toEqual({ rows, footer: 'Load More', busy: false });
-      expect(showAlert).not.toHaveBeenCalled();
-      expectCalm(store, errors);
-    };
-    await tryCases(`${route} shapes`, shapes, (c, i) => step(c, i % 2 === 1));
-    await tryCases(`${route} members`, members, (c) => step(c, true));
+    await playToList(route, shapes, members, { server, store, errors, answer: (a) => (next = a), statuses: LOOKUP_STATUSES, rows: 2 });
 
     // Still usable: a good page, a company's doctors, and back to the tabs.
     next = json(200, valid);

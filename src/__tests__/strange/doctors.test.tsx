@@ -5,10 +5,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { navigate } from '../../app/navigation';
-import { showAlert } from '../../platform/alert';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
-import { expectCalm, listState, pageOf, pullList, recordReactErrors, tapFooter, tryCases } from './harness';
-import { type StrangeCase, acceptedBody, isObject, memberCases, numberLike, pageRecordsOf, seeded, shapeCases } from './replies';
+import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
+import { type StrangeCase, isObject, memberCases, numberLike, seeded, shapeCases } from './replies';
 import { DAY_FLAGS, DOCTORS, doctor } from './records';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -60,30 +59,14 @@ describe('Doctors under strange replies', () => {
     const { store } = await renderApp();
     await act(async () => navigate('Doctors', { clinic_id: null, hospital_id: null }));
     await server.settle(1);
-    let rows = 2;
-    let offset = 1;
-
-    const step = async (c: StrangeCase, pull: boolean) => {
-      next = c.answer;
-      const sent = server.sent.length;
-      await act(async () => (pull ? pullList() : tapFooter()));
-      await server.settle(sent + 1);
-      expect(pageOf(server.sent[sent].query)).toBe(pull ? 0 : offset);
-      const records = pageRecordsOf(acceptedBody(c, LOOKUP_STATUSES));
-      rows = (pull ? 0 : rows) + records.length;
-      offset = (pull ? 0 : offset) + (records.length > 0 ? 1 : 0);
-      expect(listState()).toEqual({ rows, footer: 'Load More', busy: false });
-      // The dialog reads the doctor's id and flags.
-      if (pull && records.length > 0 && /^(data\.0 |.*(user_id|working_day|junk))/.test(c.name)) {
-        fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[0]);
-        expect(screen.getByTestId('day-picker').props.items).toHaveLength(slotCount(records[0].working_day));
-        fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-      }
-      expect(showAlert).not.toHaveBeenCalled();
-      expectCalm(store, errors);
+    // The dialog reads the doctor's id and flags.
+    const afterPull = (c: StrangeCase, records: Record<string, unknown>[]) => {
+      if (!/^(data\.0 |.*(user_id|working_day|junk))/.test(c.name)) return;
+      fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[0]);
+      expect(screen.getByTestId('day-picker').props.items).toHaveLength(slotCount(records[0].working_day));
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     };
-    await tryCases('Doctors shapes', shapes, (c, i) => step(c, i % 2 === 1));
-    await tryCases('Doctors members', members, (c) => step(c, true));
+    await playToList('Doctors', shapes, members, { server, store, errors, answer: (a) => (next = a), statuses: LOOKUP_STATUSES, rows: 2, afterPull });
 
     next = json(200, valid);
     await act(async () => pullList());

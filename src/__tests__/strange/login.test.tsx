@@ -1,14 +1,13 @@
 // The sign-in screen under strange replies: a refusal shows its reason, a reply the app cannot
 // use changes nothing, and only an accepted one with usable details signs the user in.
 import { describe, expect, it, jest } from '@jest/globals';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { navigate } from '../../app/navigation';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
-import { expectSignInOutcome, fill, forgetMessages, signInCases } from './accounts';
-import { recordReactErrors, tryCases } from './harness';
+import { fill, playSignIn, pressButton, signInCases } from './accounts';
+import { recordReactErrors } from './harness';
 import { LOGIN } from './records';
 import { seeded } from './replies';
 
@@ -29,23 +28,27 @@ describe('sign-in under strange replies', () => {
     const typeCredentials = () => fill({ Email: 'ada@example.org', Password: 'secret1' });
     typeCredentials();
 
-    await tryCases('Sign-in', cases, async (c) => {
-      next = c.answer;
-      forgetMessages();
-      const storedBefore = await AsyncStorage.getItem('UserData');
-      const sent = server.sent.length;
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
-      await server.settle(sent + 1);
-      expect(server.sent[sent].fields).toEqual([
+    const reopen = async () => {
+      await act(async () => navigate('Login'));
+      typeCredentials();
+    };
+    await playSignIn('Sign-in', cases, {
+      server,
+      store,
+      errors,
+      route: 'Login',
+      answer: (a) => (next = a),
+      submit: pressButton('Login'),
+      toastEnding: ' login successfully',
+      requests: 1,
+      reopen,
+    });
+    for (const request of server.to(LOGIN)) {
+      expect(request.fields).toEqual([
         ['username', 'ada@example.org'],
         ['password', 'secret1'],
       ]);
-      const signedIn = await expectSignInOutcome(c, { store, errors, route: 'Login', toastEnding: ' login successfully', storedBefore });
-      if (signedIn) {
-        await act(async () => navigate('Login'));
-        typeCredentials();
-      }
-    });
+    }
 
     // The last strange details the drawer panel was given still open the profile editor.
     await act(async () => navigate('TabsContainer'));

@@ -1,4 +1,5 @@
 // Well-formed records of the replies, which the strange cases start from.
+import { replyData } from '../../screens/accounts/__tests__/accountHarness';
 
 export const DOCTORS = '/api/lookups/populate_doctor';
 export const SAVE = '/api/appointments/save';
@@ -75,14 +76,5 @@ export const appointment = (i: number) => ({
 
 export const city = (i: number) => ({ city_id: i + 1, title: `City ${i + 1}` });
 
-/** The `data` of an accepted sign-in. */
-export const signInData = {
-  user_id: 42,
-  user_type_id: 4,
-  first_name: 'Grace',
-  last_name: 'Hopper',
-  email_address: 'grace@example.org',
-  contact_number: '5550100',
-  username: 'grace@example.org',
-  profile_image: 'g42.png',
-};
+/** The `data` of an accepted sign-in, with a picture. */
+export const signInData = { ...replyData, profile_image: 'g42.png' };
