@@ -12,7 +12,7 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 export default function MainStack() {
   return (
     <Stack.Navigator initialRouteName="TabsContainer">
-      <Stack.Screen name="TabsContainer" component={TabsContainer} options={{ header: () => <TopHeader /> }} />
+      <Stack.Screen name="TabsContainer" component={TabsContainer} options={{ title: 'Welcome', header: () => <TopHeader /> }} />
       <Stack.Screen name="Clinics" getComponent={() => require('../screens/directory/Clinics').default} options={{ headerShown: false }} />
       <Stack.Screen name="Doctors" getComponent={() => require('../screens/appointments/Doctors').default} options={{ headerShown: false }} />
       <Stack.Screen name="Hospitals" getComponent={() => require('../screens/directory/Hospitals').default} options={{ headerShown: false }} />
@@ -24,6 +24,7 @@ export default function MainStack() {
           headerStyle: { backgroundColor: colors.accent },
           headerTintColor: colors.white,
           headerTitleStyle: { color: colors.white },
+          headerBackButtonDisplayMode: 'minimal',
         }}
       />
     </Stack.Navigator>
