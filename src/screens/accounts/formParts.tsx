@@ -2,7 +2,7 @@
 // the city drop-down, the wide buttons and the logo.
 import { Picker } from '@react-native-picker/picker';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -17,6 +17,7 @@ import {
 
 import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
 import type { CityRecord } from './exchanges';
 
@@ -205,20 +206,15 @@ export function FormScroll({
   );
 }
 
-export const DEFAULT_USER_PICTURE = require('../../../assets/defaultuser.png');
-
 /**
  * The user's round picture with a white border: the picture at `uri`, or the default user picture
  * when there is none or it cannot be loaded.
  */
 export function UserPicture({ uri, size, label }: { uri: string | null; size: number; label: string }) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = uri !== null && failedUri === uri;
-  const source = uri !== null && !failed ? { uri } : DEFAULT_USER_PICTURE;
   return (
-    <Image
-      source={source}
-      onError={() => setFailedUri(uri)}
+    <FallbackImage
+      uri={uri}
+      fallback={DEFAULT_USER_PICTURE}
       accessibilityRole="image"
       accessibilityLabel={label}
       style={[styles.userPicture, { width: size, height: size, borderRadius: size / 2 }]}

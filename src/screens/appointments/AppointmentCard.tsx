@@ -4,7 +4,8 @@ import { isRecord, shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import { colors, sizes } from '../../theme';
 import { shiftOfDay } from './dayShift';
-import { Card, DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE, Divider, LabelLine, Pair, Picture, rowStyles } from './rowParts';
+import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../common/pictures';
+import { Card, Divider, LabelLine, Pair, Picture, rowStyles } from '../common/rowParts';
 
 export type AppointmentRecord = Record<string, unknown>;
 type Detail = Record<string, unknown>;

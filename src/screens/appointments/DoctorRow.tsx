@@ -4,7 +4,8 @@ import { shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import { colors, sizes } from '../../theme';
 import { descriptionText, makeSpecialization } from './doctorText';
-import { Card, DEFAULT_USER_PICTURE, Divider, LabelLine, Pair, Picture, rowStyles } from './rowParts';
+import { DEFAULT_USER_PICTURE } from '../common/pictures';
+import { Card, Divider, LabelLine, Pair, Picture, rowStyles } from '../common/rowParts';
 
 export type DoctorRecord = Record<string, unknown>;
 

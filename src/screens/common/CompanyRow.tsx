@@ -1,12 +1,11 @@
-import { memo, useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import { colors, fontSizes, sizes } from '../../theme';
-
-const DEFAULT_COMPANY: ImageSourcePropType = require('../../../assets/defaultcompany.png');
+import { DEFAULT_COMPANY_PICTURE } from './pictures';
+import { LabelLine, Picture } from './rowParts';
 
 /** A clinic or hospital as the lookups send it; every field may be missing or of a strange kind. */
 export type CompanyRecord = Record<string, unknown>;
@@ -23,18 +22,11 @@ interface Props {
 
 /** The card of one clinic or hospital: picture, name, the "Doctors" button and four lines. */
 export const CompanyRow = memo(function CompanyRow({ record, confg, onDoctors }: Props) {
-  const uri = pictureUrlOrNull(confg, record.thumbnail_name);
-  const [broken, setBroken] = useState(false);
   const title = shown(record.title);
   return (
     <View style={styles.card}>
       <View style={styles.top}>
-        <Image
-          source={uri && !broken ? { uri } : DEFAULT_COMPANY}
-          onError={() => setBroken(true)}
-          style={styles.picture}
-          accessibilityIgnoresInvertColors
-        />
+        <Picture confg={confg} name={record.thumbnail_name} fallback={DEFAULT_COMPANY_PICTURE} size={sizes.rowPicture} square />
         <View style={styles.beside}>
           <Text style={styles.title} numberOfLines={2}>
             {title}
@@ -59,9 +51,10 @@ export const CompanyRow = memo(function CompanyRow({ record, confg, onDoctors }:
 
 function Line({ label, value, lines }: { label: string; value: string; lines: number }) {
   return (
-    <Text style={styles.line} numberOfLines={lines} ellipsizeMode="tail">
-      <Text style={styles.label}>{label}</Text> <Text style={styles.value}>{value}</Text>
-    </Text>
+    <LabelLine label={label} lines={lines} style={styles.line}>
+      {' '}
+      <Text style={styles.value}>{value}</Text>
+    </LabelLine>
   );
 }
 
@@ -78,12 +71,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  picture: { width: sizes.rowPicture, height: sizes.rowPicture },
   beside: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
   title: { flex: 7, color: colors.accent, fontSize: fontSizes.medium, paddingRight: 6 },
   button: { flex: 3, backgroundColor: colors.accent, paddingVertical: 6, borderRadius: 3, alignItems: 'center' },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
-  line: { fontSize: fontSizes.small, marginVertical: 2 },
-  label: { fontWeight: 'bold', color: colors.black },
+  line: { fontSize: fontSizes.small },
   value: { color: colors.grey },
 });

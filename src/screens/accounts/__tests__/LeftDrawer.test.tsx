@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
 import { navigationRef } from '../../../app/navigation';
-import { DEFAULT_USER_PICTURE } from '../formParts';
+import { DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { CITIES, LOGIN, fill, idle, press, replyData, settle, signInReply, scriptedBackend } from './accountHarness';
 
 const backend = scriptedBackend();

@@ -6,7 +6,7 @@ import { setConnected } from '../../../../test/netInfo';
 import { type PanelUserData, goBack, navigate } from '../../../app/navigation';
 import { pickSquarePicture } from '../../../platform/pickImage';
 import type { UserRecord } from '../../../storage/userRecord';
-import { DEFAULT_USER_PICTURE } from '../formParts';
+import { DEFAULT_USER_PICTURE } from '../../common/pictures';
 import {
   ADD_UPDATE,
   CITIES,

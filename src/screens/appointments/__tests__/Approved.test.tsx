@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/renderApp';
 import { navigate, resetToTabs } from '../../../app/navigation';
-import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../rowParts';
+import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { type Answer, fakeServer, json, page } from './fakeServer';
 
 const APPOINTMENTS = '/api/appointments/user_appointment';

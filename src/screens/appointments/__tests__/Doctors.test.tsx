@@ -6,7 +6,7 @@ import { setConnected } from '../../../../test/netInfo';
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
 import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
 import { showAlert } from '../../../platform/alert';
-import { DEFAULT_USER_PICTURE } from '../rowParts';
+import { DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { type Answer, fakeServer, heldAnswer, json, page } from './fakeServer';
 
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -1,18 +1,28 @@
-// Pieces the doctor and appointment cards share: labelled lines, pictures, the card frame.
-import { type ReactNode, useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+// Pieces the list rows share: labelled lines, server pictures, the card frame.
+import type { ReactNode } from 'react';
+import { type ImageSourcePropType, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { pictureUrlOrNull } from '../../net/http';
 import type { Config } from '../../state/configReducer';
 import { colors } from '../../theme';
-
-export const DEFAULT_USER_PICTURE: ImageSourcePropType = require('../../../assets/defaultuser.png');
-export const DEFAULT_COMPANY_PICTURE: ImageSourcePropType = require('../../../assets/defaultcompany.png');
+import { FallbackImage } from './pictures';
 
 /** A bold label followed by its value, all one text; `lines` limits how many lines it may take. */
-export function LabelLine({ label, children, lines, flex }: { label: string; children?: ReactNode; lines?: number; flex?: boolean }) {
+export function LabelLine({
+  label,
+  children,
+  lines,
+  flex,
+  style,
+}: {
+  label: string;
+  children?: ReactNode;
+  lines?: number;
+  flex?: boolean;
+  style?: StyleProp<TextStyle>;
+}) {
   return (
-    <Text style={[styles.line, flex && styles.half]} numberOfLines={lines}>
+    <Text style={[styles.line, flex && styles.half, style]} numberOfLines={lines} ellipsizeMode="tail">
       <Text style={styles.bold}>{label}</Text>
       {children}
     </Text>
@@ -24,15 +34,30 @@ export function Pair({ children }: { children: ReactNode }) {
   return <View style={styles.pair}>{children}</View>;
 }
 
-/** A server picture by file name; the app's own picture when there is no usable name or it fails to load. */
-export function Picture({ confg, name, fallback, size, label }: { confg: Config; name: unknown; fallback: ImageSourcePropType; size: number; label: string }) {
-  const uri = pictureUrlOrNull(confg, name);
-  const [broken, setBroken] = useState<string | null>(null);
+/**
+ * A server picture by file name, `size` across; the app's own picture when there is no usable
+ * name or it fails to load. Round unless `square`.
+ */
+export function Picture({
+  confg,
+  name,
+  fallback,
+  size,
+  label,
+  square,
+}: {
+  confg: Config;
+  name: unknown;
+  fallback: ImageSourcePropType;
+  size: number;
+  label?: string;
+  square?: boolean;
+}) {
   return (
-    <Image
-      source={uri && broken !== uri ? { uri } : fallback}
-      onError={() => setBroken(uri)}
-      style={{ width: size, height: size, borderRadius: size / 2 }}
+    <FallbackImage
+      uri={pictureUrlOrNull(confg, name)}
+      fallback={fallback}
+      style={{ width: size, height: size, borderRadius: square ? 0 : size / 2 }}
       accessibilityLabel={label}
       accessibilityIgnoresInvertColors
     />
