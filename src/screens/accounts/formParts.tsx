@@ -19,6 +19,7 @@ import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
+import { TopBusyIndicator } from '../common/TopBusyIndicator';
 import type { CityRecord } from './exchanges';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
@@ -177,7 +178,8 @@ export function LogoHeading({ heading }: { heading: string }) {
 
 /**
  * The scrolling form of an account screen. Its pull-to-refresh spinner shows the shared refreshing
- * flag; pulling only calls `onRefresh`.
+ * flag (on the web, where that control draws nothing, a small spinner above the form does);
+ * pulling only calls `onRefresh`.
  */
 export function FormScroll({
   check,
@@ -193,16 +195,19 @@ export function FormScroll({
   children: ReactNode;
 }) {
   return (
-    <ScrollView
-      style={styles.scroll}
-      contentContainerStyle={styles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-      bounces={bounces}
-      overScrollMode={bounces ? 'auto' : 'never'}
-      refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
-    >
-      {children}
-    </ScrollView>
+    <>
+      <TopBusyIndicator busy={check} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        bounces={bounces}
+        overScrollMode={bounces ? 'auto' : 'never'}
+        refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
+      >
+        {children}
+      </ScrollView>
+    </>
   );
 }
 
