@@ -1,6 +1,9 @@
 import type { Config } from '../state/configReducer';
 import { type Form, type FormResult, formRequest } from './http';
 
+/** The user type the app gives every account it creates: a patient. */
+export const PATIENT_USER_TYPE = 4;
+
 /** POST /api/users/login with the sign-in form. 400 is not accepted here. */
 export function login(confg: Config, form: Form): Promise<FormResult> {
   return formRequest(confg, '/api/users/login', form, [200, 201]);

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { resetToTabs } from '../../app/navigation';
 import { type FileField, type Form, PLEASE_TRY_AGAIN, type TextField, isError, readJson } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
-import { login, signUp } from '../../net/users';
+import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';
 import { isRecord, sameNumber, shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
@@ -16,9 +16,6 @@ import { type UserRecord, saveUser, userRecordFromSignIn } from '../../storage/u
 /** Ends the toast after an accepted sign-in: the reply's first name, a blank, its last name, then this. */
 export const LOGIN_TOAST_ENDING = ' login successfully';
 export const SIGNUP_TOAST_ENDING = ' signup successfully';
-
-/** The user type the app gives every account it creates. */
-export const PATIENT_USER_TYPE = '4';
 
 /** The screen on whose behalf a reply is handled. */
 export interface AccountScreen {
@@ -138,7 +135,7 @@ export function registrationForm(fields: AccountFields & { username: string }): 
     text('email_address', fields.username),
     text('username', fields.username),
     text('contact_number', fields.contact),
-    text('user_type', PATIENT_USER_TYPE),
+    text('user_type', String(PATIENT_USER_TYPE)),
     text('city', fields.city_id),
     text('password', fields.password),
     text('confirm_password', fields.password),
@@ -165,7 +162,7 @@ export function profileForm(
     text('first_name', fields.fname),
     text('last_name', fields.lname),
     text('username', shown(record.username)),
-    text('user_type', PATIENT_USER_TYPE),
+    text('user_type', String(PATIENT_USER_TYPE)),
     text('city', fields.city_id),
     text('password', fields.password),
     text('confirm_password', fields.password),

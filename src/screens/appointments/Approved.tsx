@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getFilteredAppointments } from '../../net/appointments';
+import { PATIENT_USER_TYPE } from '../../net/users';
 import { isFlagSet, shown } from '../../net/values';
 import { useStoreBinding } from '../../state/useStoreBinding';
 import { colors } from '../../theme';
@@ -11,9 +12,6 @@ import { PagedListView } from '../common/PagedListView';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
-
-/** Every account that registration creates is a patient, user type 4. */
-const PATIENT_TYPE = 4;
 
 /** Only appointments the server marks as approved are listed. */
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
@@ -27,7 +25,7 @@ export default function Approved() {
     endpoint: getFilteredAppointments,
     before: () => [
       ['user_id', patient ?? ''],
-      ['user_type_id', PATIENT_TYPE],
+      ['user_type_id', PATIENT_USER_TYPE],
     ],
     // The tab has no search box: `query` always goes out empty.
     search: { name: 'query', send: 'always' },

@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { type MainStackParamList, navigate } from '../../app/navigation';
+import { type Id, type MainStackParamList, navigate } from '../../app/navigation';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
 import { colors } from '../../theme';
@@ -21,7 +21,6 @@ export interface DirectorySettings {
   idField: 'clinic_id' | 'hospital_id';
 }
 
-type Id = string | number;
 const asId = (value: unknown): Id | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
 
 /** The doctors list of one company: its own id, the other filter null. */
