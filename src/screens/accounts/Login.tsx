@@ -6,7 +6,7 @@ import { navigate } from '../../app/navigation';
 import { showToast } from '../../platform/toast';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
 import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton } from './formParts';
-import { hasMinLength } from './validation';
+import { applyRules, hasMinLength } from './validation';
 
 /** The sign-in screen: user name and password, then the main tabs. */
 export default function Login() {
@@ -29,11 +29,11 @@ export default function Login() {
   );
 
   const onSubmit = () => {
-    const usernameFails = !hasMinLength(username, 3);
-    const passwordFails = !hasMinLength(password, 6);
-    setUsernameerror(usernameFails);
-    setPassworderror(passwordFails);
-    if (usernameFails || passwordFails || !screen.isOnline()) return;
+    const valid = applyRules([
+      [setUsernameerror, !hasMinLength(username, 3)],
+      [setPassworderror, !hasMinLength(password, 6)],
+    ]);
+    if (!valid || !screen.isOnline()) return;
     void callSimpleLoginApi(signInForm(username, password), screen);
   };
 

@@ -20,7 +20,7 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
-import { hasMinLength, isNumberText } from './validation';
+import { applyRules, hasMinLength, isNumberText } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 
@@ -75,19 +75,15 @@ export default function ProfileDetail({ route }: Props) {
   const CheckValueIsNumberOrNot = () => setPhoneError(!isNumberText(phone));
 
   const onSubmit = async () => {
-    const fnameFails = fname === '';
-    const lnameFails = lname === '';
-    const passwordFails = !hasMinLength(password, 6);
-    const phoneFails = !hasMinLength(phone, 6) || phone === '' || !isNumberText(phone);
-    const confirmationFails = conformpassword !== password;
-    const cityFails = city_id === '' || city_id === CITY_PLACEHOLDER;
-    setFnameerror(fnameFails);
-    setLnameerror(lnameFails);
-    setPassworderror(passwordFails);
-    setPhoneError(phoneFails);
-    setConformpassworderror(confirmationFails);
-    setCityerror(cityFails);
-    if (fnameFails || lnameFails || passwordFails || phoneFails || confirmationFails || cityFails) return;
+    const valid = applyRules([
+      [setFnameerror, fname === ''],
+      [setLnameerror, lname === ''],
+      [setPassworderror, !hasMinLength(password, 6)],
+      [setPhoneError, !hasMinLength(phone, 6) || phone === '' || !isNumberText(phone)],
+      [setConformpassworderror, conformpassword !== password],
+      [setCityerror, city_id === '' || city_id === CITY_PLACEHOLDER],
+    ]);
+    if (!valid) return;
 
     const record = await readUserRecord();
     if (record === null) return;

@@ -10,7 +10,7 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
-import { hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
+import { applyRules, hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */
 export default function Signup() {
@@ -36,7 +36,7 @@ export default function Signup() {
   const CheckValueIsNumberOrNot = () => setContactnoerror(!isNumberText(contact_no));
 
   const onSubmit = () => {
-    const failing = [
+    const valid = applyRules([
       [setFnameerror, fname === ''],
       [setLnameerror, lname === ''],
       [setUsernameerror, !validateEmail(username)],
@@ -44,9 +44,8 @@ export default function Signup() {
       [setContactnoerror, !isContactNumber(contact_no)],
       [setConformpassworderror, conformpassword !== password],
       [setCityerror, city_id === '' || city_id === CITY_PLACEHOLDER],
-    ] as const;
-    for (const [setFlag, fails] of failing) setFlag(fails);
-    if (failing.some(([, fails]) => fails) || !screen.isOnline()) return;
+    ]);
+    if (!valid || !screen.isOnline()) return;
     const form = registrationForm({ fname, lname, username, contact: contact_no, city_id, password });
     void callSimpleSignUpApi(form, screen, signInForm(username, password));
   };

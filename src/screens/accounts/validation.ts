@@ -33,3 +33,12 @@ export const hasMinLength = (text: string, min: number): boolean => text.length 
 
 /** Contact number on registration: 6 or more characters that pass the number test. */
 export const isContactNumber = (text: string): boolean => hasMinLength(text, 6) && isNumberText(text);
+
+/**
+ * Applies every rule of a form: each sets its field's error flag to whether the field fails, so
+ * all failing fields show their lines at once. True when every rule passed.
+ */
+export function applyRules(rules: readonly (readonly [setError: (fails: boolean) => void, fails: boolean])[]): boolean {
+  for (const [setError, fails] of rules) setError(fails);
+  return rules.every(([, fails]) => !fails);
+}
