@@ -1,7 +1,7 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slots';
 import type { Db } from './database';
-import type { Page } from './directory';
+import { type Page, searchNeedle } from './directory';
 
 export const PENDING = 0;
 export const APPROVED = 1;
@@ -150,7 +150,7 @@ export function appointmentStore(db: Db) {
     /** The patient's appointments, newest first; `search` narrows them by the doctor's name. */
     forPatient(patientId: number, search: string, page: Page): AppointmentRecord[] {
       return patientPage
-        .all({ patient: patientId, needle: search.trim().toLowerCase(), ...page })
+        .all({ patient: patientId, needle: searchNeedle(search), ...page })
         .map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
           ...rest,
           day,
