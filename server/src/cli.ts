@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 
 import { openData } from './app';
-import { appointmentStore } from './db/appointments';
+import { APPROVED, type AppointmentStore, appointmentStore } from './db/appointments';
 import { databasePath, openDatabase } from './db/database';
 import { startServer } from './serve';
 import { loadSettings } from './settings';
@@ -19,11 +19,17 @@ settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_PORT, ...`;
 
 class UsageError extends Error {}
 
-function existingDatabase(dataDir: string) {
+/** Runs `work` on the appointments of the database already in the data folder, then closes it. */
+function withAppointments<T>(dataDir: string, work: (store: AppointmentStore) => T): T {
   if (!existsSync(databasePath(dataDir))) {
     throw new Error(`no database in ${dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
   }
-  return openDatabase(dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    return work(appointmentStore(db));
+  } finally {
+    db.close();
+  }
 }
 
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<void> {
@@ -35,44 +41,36 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return;
   }
   if (command === 'list') {
-    const db = existingDatabase(settings.dataDir);
-    try {
-      const rows = appointmentStore(db).all();
-      if (rows.length === 0) print('no appointment requests');
-      for (const a of rows) {
-        print(
-          [
-            `#${a.user_appointment_id}`,
-            a.record_status === 1 ? 'approved' : 'pending',
-            a.appointment_date,
-            slotLabel(a.day),
-            `ticket ${a.ticket_number}`,
-            `patient: ${a.patient}`,
-            `doctor: ${a.doctor}`,
-          ].join('  '),
-        );
-      }
-    } finally {
-      db.close();
+    const rows = withAppointments(settings.dataDir, (store) => store.all());
+    if (rows.length === 0) print('no appointment requests');
+    for (const a of rows) {
+      print(
+        [
+          `#${a.user_appointment_id}`,
+          a.record_status === APPROVED ? 'approved' : 'pending',
+          a.appointment_date,
+          slotLabel(a.day),
+          `ticket ${a.ticket_number}`,
+          `patient: ${a.patient}`,
+          `doctor: ${a.doctor}`,
+        ].join('  '),
+      );
     }
     return;
   }
   if (command === 'approve') {
     if (rest.length !== 1) throw new UsageError('approve needs one appointment id, or --all');
-    const db = existingDatabase(settings.dataDir);
-    try {
-      const store = appointmentStore(db);
-      if (rest[0] === '--all') {
+    const [id] = rest;
+    withAppointments(settings.dataDir, (store) => {
+      if (id === '--all') {
         print(`approved ${store.approveAll()} pending request(s)`);
-      } else if (/^\d{1,12}$/.test(rest[0])) {
-        if (!store.approve(Number(rest[0]))) throw new Error(`no appointment request #${rest[0]}`);
-        print(`approved #${rest[0]}`);
+      } else if (/^\d{1,12}$/.test(id)) {
+        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id}`);
+        print(`approved #${id}`);
       } else {
-        throw new UsageError(`"${rest[0]}" is not an appointment id`);
+        throw new UsageError(`"${id}" is not an appointment id`);
       }
-    } finally {
-      db.close();
-    }
+    });
     return;
   }
   if (command === 'seed') {

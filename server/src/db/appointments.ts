@@ -111,7 +111,6 @@ export function appointmentStore(db: Db) {
       ORDER BY a.user_appointment_id`,
   );
   const approveOne = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`);
-  const exists = db.prepare<[number], { id: number }>('SELECT user_appointment_id AS id FROM appointments WHERE user_appointment_id = ?');
   const approvePending = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`);
 
   const book = db.transaction(
@@ -164,11 +163,7 @@ export function appointmentStore(db: Db) {
 
     all: () => listAll.all(),
     /** False when there is no such appointment. */
-    approve: (id: number) => {
-      if (!exists.get(id)) return false;
-      approveOne.run(id);
-      return true;
-    },
+    approve: (id: number) => approveOne.run(id).changes === 1,
     approveAll: () => approvePending.run().changes,
   };
 }
