@@ -8,7 +8,7 @@ import { appointmentStore } from '../db/appointments';
 import type { Db } from '../db/database';
 import { directoryStore } from '../db/directory';
 import { directoryWriter } from '../db/directoryWriter';
-import { PATIENT } from '../db/users';
+import { userStore } from '../db/users';
 import { FLAG_NAMES, worksOn } from '../slots';
 import {
   CITIES, CLINIC_KINDS, DEGREES, FIRST_NAMES, HOSPITAL_KINDS, LAST_NAMES, PLACE_WORDS, ROLES, SPECIALIZATIONS, STREETS,
@@ -123,8 +123,8 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
  * at doctors of every kind of place: approved ones and pending ones.
  */
 export async function ensureDemoPatient(db: Db, username: string, password: string, now: Date): Promise<void> {
-  const existing = db.prepare('SELECT user_id FROM users WHERE username = ? OR email_address = ?').get(username, username);
-  if (existing) return;
+  const users = userStore(db);
+  if (users.taken(username, username).username) return;
   const hash = await hashPassword(password);
   const picks = db
     .prepare<[], { user_id: number; working_days: number; clinic: number; hospital: number }>(
@@ -140,14 +140,15 @@ export async function ensureDemoPatient(db: Db, username: string, password: stri
   const pending = [firstWhere(1, 1, approved.map((d) => d?.user_id ?? 0)), firstWhere(1, 0, approved.map((d) => d?.user_id ?? 0))];
   const store = appointmentStore(db);
   db.transaction(() => {
-    const patientId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number, city_id, password_hash)
-           VALUES (${PATIENT}, 'Demo', 'Patient', ?, ?, '5550100', 1, ?)`,
-        )
-        .run(username, username, hash).lastInsertRowid,
-    );
+    const patientId = users.createPatient({
+      first_name: 'Demo',
+      last_name: 'Patient',
+      email_address: username,
+      username,
+      contact_number: '5550100',
+      city_id: 1,
+      password_hash: hash,
+    });
     const bookFirstSlot = (doctor: (typeof picks)[number] | undefined, preferEvening: boolean, approve: boolean) => {
       if (!doctor) return;
       const order = preferEvening ? [6, 7, 8, 9, 10, 13, 14, 1, 2, 3, 4, 5, 11, 12] : [1, 2, 3, 4, 5, 11, 12, 6, 7, 8, 9, 10, 13, 14];
