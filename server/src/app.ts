@@ -27,16 +27,16 @@ declare module 'fastify' {
 
 export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
 
-/** Opens the data folder, seeding a new one, and prepares everything but the database schema. */
+/** Opens the data folder, seeding a new one, and makes the services the routes share. */
 export async function openData(settings: Settings) {
   const db = openDatabase(settings.dataDir);
   try {
     seedDirectory(db, settings.seedDoctors);
-    writeSeedPictures(picturesDir(settings.dataDir));
+    const pictures = picturesDir(settings.dataDir);
+    writeSeedPictures(pictures);
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
-    const services = makeServices(settings, db, picturesDir(settings.dataDir));
+    const services = makeServices(settings, db, pictures);
     services.sessions.pruneExpired(settings.now().getTime());
-    services.directory.prepareSearch();
     return services;
   } catch (error) {
     db.close();
@@ -46,6 +46,8 @@ export async function openData(settings: Settings) {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
+  // Made before the first request rather than on the first short search; seeding has no use for it.
+  services.directory.prepareSearch();
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
     : null;
