@@ -19,7 +19,6 @@ export function makeServices(settings: Settings, db: Db, picturesDir: string) {
     sessions: new Sessions(db),
     limiter: new LoginLimiter(settings.loginLimit),
     pictures: new PictureFolder(picturesDir),
-    secureCookies: settings.tls !== null,
   };
 }
 
@@ -31,7 +30,8 @@ function setSessionCookie(reply: FastifyReply, services: Services, token: string
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    secure: services.secureCookies,
+    // Over HTTPS only when the server speaks it.
+    secure: services.settings.tls !== null,
     maxAge,
     expires: new Date(services.settings.now().getTime() + maxAge * 1000),
   });
