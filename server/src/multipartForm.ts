@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 class BadForm extends Error {
   statusCode = 400;
@@ -55,5 +55,4 @@ export async function registerMultipartForms(app: FastifyInstance): Promise<void
     // File names come as sent, folders included, so that a forged one is refused.
     preservePath: true,
   });
-
 }

@@ -11,7 +11,7 @@ import { crc32 } from './crc32';
 
 export const PICTURES_PREFIX = '/data/user/';
 
-export type PictureKind = 'jpg' | 'png' | 'webp';
+type PictureKind = 'jpg' | 'png' | 'webp';
 
 const startsWith = (data: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
 

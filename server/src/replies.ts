@@ -1,10 +1,10 @@
 // Reply bodies and the one error handler that turns refused input into the body the app reads.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const NO_RECORD = 'No record found';
+const NO_RECORD = 'No record found';
 
 /** How a route answers refused input: the HTTP status, and whether `data.message` repeats `msg`. */
-export interface Refusal {
+interface Refusal {
   http: number;
   withMessage?: boolean;
 }
@@ -53,7 +53,7 @@ interface SchemaError {
 }
 
 /** A sentence for the first schema error of a request. */
-export function describeSchemaError(error: SchemaError, where: string | undefined): string {
+function describeSchemaError(error: SchemaError, where: string | undefined): string {
   const field = error.instancePath.replace(/^\//, '').split('/')[0];
   if (error.keyword === 'required') return `${label(String(error.params.missingProperty))} is required`;
   if (field === '') return where === 'body' ? 'Please send the form fields as multipart/form-data' : 'The request is not valid';

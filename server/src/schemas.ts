@@ -12,7 +12,7 @@ const paging = {
   limit: { type: 'string', pattern: '^[0-9]{1,7}$' },
 } as const;
 
-export const MAX_SEARCH = 200;
+const MAX_SEARCH = 200;
 
 export const loginBody = {
   type: 'object',

@@ -3,10 +3,10 @@ import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slot
 import type { Db } from './database';
 import { type Page, searchNeedle } from './directory';
 
-export const PENDING = 0;
+const PENDING = 0;
 export const APPROVED = 1;
 
-export interface PlaceDetail {
+interface PlaceDetail {
   thumbnail_name: string | null;
   title: string;
   email_address: string;
@@ -39,7 +39,7 @@ export type AppointmentRecord = {
   hospital_detail: (PlaceDetail & { hospital_id: number }) | '{}';
 } & Flags;
 
-export type BookingOutcome =
+type BookingOutcome =
   | { booked: { id: number; date: string; ticket: number; approved: boolean; doctor: string; slot: string } }
   | { refused: string };
 
@@ -63,7 +63,7 @@ type AppointmentRow = Omit<AppointmentRecord, 'doctor_detail' | 'clinic_detail' 
   hospital_detail: string;
 };
 
-export interface ListedAppointment {
+interface ListedAppointment {
   user_appointment_id: number;
   patient: string;
   doctor: string;

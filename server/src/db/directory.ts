@@ -9,7 +9,7 @@ export interface Page {
   offset: number;
 }
 
-export interface PlaceRecord {
+interface PlaceRecord {
   thumbnail_name: string | null;
   title: string;
   email_address: string;
@@ -35,7 +35,7 @@ export interface DoctorRecord {
   working_day: Flags;
 }
 
-export interface DoctorFilter {
+interface DoctorFilter {
   search: string;
   clinicId: number | null;
   hospitalId: number | null;
@@ -234,5 +234,3 @@ export function directoryStore(db: Db) {
     },
   };
 }
-
-export type DirectoryStore = ReturnType<typeof directoryStore>;

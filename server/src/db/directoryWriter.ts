@@ -4,7 +4,7 @@ import { maskOfDays } from '../slots';
 import type { Db } from './database';
 import { DOCTOR } from './users';
 
-export interface NewPlace {
+interface NewPlace {
   title: string;
   email_address: string;
   contact_number: string;

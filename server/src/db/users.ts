@@ -4,7 +4,7 @@ import type { Db } from './database';
 export const PATIENT = 4;
 export const DOCTOR = 3;
 
-export interface UserRow {
+interface UserRow {
   user_id: number;
   user_type_id: number;
   first_name: string;
@@ -17,7 +17,7 @@ export interface UserRow {
   password_hash: string | null;
 }
 
-export interface PatientFields {
+interface PatientFields {
   first_name: string;
   last_name: string;
   email_address: string;
@@ -67,5 +67,3 @@ export function userStore(db: Db) {
       update.run({ ...fields, profile_image: picture, user_id: userId }).changes === 1,
   };
 }
-
-export type UserStore = ReturnType<typeof userStore>;

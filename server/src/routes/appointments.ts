@@ -21,7 +21,7 @@ interface AppointmentsQuery {
   query?: string;
 }
 
-export const MSG = {
+const MSG = {
   signInAgain: 'Please sign in again to request an appointment.',
   sent: 'Appointment request sent',
   notSignedIn: 'Please sign in to see your appointments',

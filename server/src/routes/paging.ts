@@ -1,7 +1,7 @@
 import type { Page } from '../db/directory';
 
-export const DEFAULT_LIMIT = 10;
-export const MAX_LIMIT = 50;
+const DEFAULT_LIMIT = 10;
+const MAX_LIMIT = 50;
 
 /** The rows of page `page` (from 0) of `limit` rows; limits above the cap are lowered to it. */
 export function pageOf(query: { page?: string; limit?: string }): Page | { problem: string } {

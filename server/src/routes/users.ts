@@ -29,7 +29,7 @@ interface AccountBody {
   image?: unknown;
 }
 
-export const MSG = {
+const MSG = {
   badLogin: 'Invalid username or password',
   loggedIn: 'Login successful',
   created: 'Your account has been created',

@@ -15,7 +15,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes a square RGB image; `pixel(x, y)` gets coordinates from 0 to 1. */
-export function encodePng(size: number, pixel: (x: number, y: number) => Rgb): Buffer {
+function encodePng(size: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const stride = size * 3 + 1;
   const raw = Buffer.alloc(stride * size);
   for (let row = 0; row < size; row++) {
