@@ -45,16 +45,16 @@ export async function lookupRoutes(app: FastifyInstance, { directory }: Services
     async (request, reply) => {
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
-      const filter = {
-        search: request.query.search_keywords ?? '',
-        clinicId: filterId(request.query.clinic_id),
-        hospitalId: filterId(request.query.hospital_id),
-      };
       // Doctors change only when the directory is seeded, so replies asked for often are kept,
       // ready to send, until the stored records are rebuilt.
       const key = `${directory.version} ${request.url}`;
       let body = doctorReplies.get(key);
       if (body === undefined) {
+        const filter = {
+          search: request.query.search_keywords ?? '',
+          clinicId: filterId(request.query.clinic_id),
+          hospitalId: filterId(request.query.hospital_id),
+        };
         // The page comes as one JSON text made of stored records: no parsing or serializing.
         const rows = directory.doctorPage(filter, page);
         body = Buffer.from(
