@@ -65,8 +65,7 @@ interface Options {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
 
-const tsx = (args: string[], env: Record<string, string>) =>
-  spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+const tsx = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
 
 function seed(doctors: number): string {
   const dataDir = mkdtempSync(path.join(tmpdir(), `orvanta-bench-${doctors}-`));
@@ -81,7 +80,7 @@ function seed(doctors: number): string {
 }
 
 async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = tsx([__filename, '--serve', dataDir], {});
+  const child = tsx([__filename, '--serve', dataDir]);
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {

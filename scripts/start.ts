@@ -34,11 +34,7 @@ function webBuildIsStale(): boolean {
 async function main(): Promise<void> {
   if (webBuildIsStale()) {
     console.log('building the web app (dist/) ...');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
+    const build = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('the web build failed (see above)');
   } else {
     console.log('the web build in dist/ is up to date');
