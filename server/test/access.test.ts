@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO, PNG, type Reply, type TestApp, get, post, profileUpdate, registration, signIn, snapshot, startApp, workedSlot } from './helpers';
+import { DEMO, PNG, type Reply, type TestApp, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startApp, workedSlot } from './helpers';
 
 let t: TestApp;
 /** The patient under attack (the demo patient, who has appointments) and the one attacking. */
@@ -28,8 +28,7 @@ before(async () => {
 });
 after(() => t.close());
 
-const listOf = (userId: number | string, cookie?: string, extra = '') =>
-  get(t.app, `/api/appointments/user_appointment?&user_id=${userId}&user_type_id=4&page=0&limit=50&query=${extra}`, cookie);
+const listOf = (userId: number | string, cookie?: string) => get(t.app, appointmentsPath(userId), cookie);
 const book = (patientId: string, cookie?: string, extra: [string, string][] = []) =>
   post(t.app, '/api/appointments/save', [['doctor_id', slot.doctor], ['patient_id', patientId], ['day', slot.day], ...extra], cookie);
 const updateVictim = (cookie: string | undefined, overrides: Record<string, string> = {}, picture?: Buffer) =>

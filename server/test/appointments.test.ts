@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { directoryWriter } from '../src/db/directoryWriter';
 import { FLAG_NAMES } from '../src/slots';
-import { type TestApp, get, post, registration, signIn, startApp } from './helpers';
+import { type TestApp, appointmentsPath, get, post, registration, signIn, startApp } from './helpers';
 
 const SAVE = '/api/appointments/save';
 const run = promisify(execFile);
@@ -42,7 +42,7 @@ const book = (doctor: number, day: number | string, who = demo, patient = who.id
   post(t.app, SAVE, [['doctor_id', String(doctor)], ['patient_id', String(patient)], ['day', String(day)]], who.cookie);
 
 const appointmentsOf = async (who: { cookie: string; id: number }, page = 0, limit = 50) =>
-  get(t.app, `/api/appointments/user_appointment?&user_id=${who.id}&user_type_id=4&page=${page}&limit=${limit}&query=`, who.cookie);
+  get(t.app, appointmentsPath(who.id, page, limit), who.cookie);
 
 describe('appointment request', () => {
   test('books the next date of the chosen weekday with a ticket per doctor, date and slot', async () => {

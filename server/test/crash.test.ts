@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
 import { databasePath } from '../src/db/database';
-import { spawnServer, tempDir } from './helpers';
+import { appointmentsPath, spawnServer, tempDir } from './helpers';
 
 const PATIENTS = 6;
 const CONCURRENCY = 32;
@@ -115,7 +115,7 @@ test('bookings acknowledged before a SIGKILL are all there after the restart, ea
         for (const patient of patients) {
           const listed: number[] = [];
           for (let page = 0; ; page++) {
-            const reply = await fetch(`${second.url}/api/appointments/user_appointment?&user_id=${patient.id}&user_type_id=4&page=${page}&limit=50&query=`, {
+            const reply = await fetch(second.url + appointmentsPath(patient.id, page), {
               headers: { 'content-type': 'multipart/form-data', cookie: patient.cookie },
             });
             const body = (await reply.json()) as { status: number; data: { user_appointment_id: number }[] };

@@ -98,6 +98,10 @@ export async function get(app: FastifyInstance, url: string, cookie?: string): P
   );
 }
 
+/** The patient's appointments as the app asks for them: a query that starts with "&". */
+export const appointmentsPath = (userId: number | string, page = 0, limit = 50, query = '') =>
+  `/api/appointments/user_appointment?&user_id=${userId}&user_type_id=4&page=${page}&limit=${limit}&query=${query}`;
+
 /** Signs in and gives the session cookie to send with later requests. */
 export async function signIn(app: FastifyInstance, username = DEMO.username, password = DEMO.password) {
   const reply = await post(app, '/api/users/login', [['username', username], ['password', password]]);

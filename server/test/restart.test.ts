@@ -7,7 +7,7 @@ import { buildApp, openData } from '../src/app';
 import { type Db, openDatabase } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { DEMO, PNG, get, newDoctor, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
+import { DEMO, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
   const dataDir = tempDir();
@@ -32,7 +32,7 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
     const second = await buildApp(testSettings(dataDir));
     try {
       assert.deepEqual(counts(second), before);
-      const list = await get(second, `/api/appointments/user_appointment?&user_id=${rosaId}&user_type_id=4&page=0&limit=10&query=`, rosa.cookie);
+      const list = await get(second, appointmentsPath(rosaId, 0, 10), rosa.cookie);
       assert.equal(list.http, 200, 'the session from before the restart still works');
       assert.deepEqual((list.body.data as Record<string, unknown>[]).map((a) => a.doctor_id), [doctor.user_id]);
       const again = await signIn(second, 'rosa@example.org', 'secret1');
@@ -106,7 +106,7 @@ test('main starts on a free port, serves the web app and the API on one origin, 
     const signedIn = await fetch(`${url}/api/users/login`, { method: 'POST', body: form });
     const user = ((await signedIn.json()) as { data: { user_id: number } }).data;
     const cookie = signedIn.headers.get('set-cookie')!.split(';')[0];
-    const mine = await fetch(`${url}/api/appointments/user_appointment?&user_id=${user.user_id}&user_type_id=4&page=0&limit=10&query=`, {
+    const mine = await fetch(url + appointmentsPath(user.user_id, 0, 10), {
       headers: { 'content-type': 'multipart/form-data', cookie },
     });
     assert.equal(((await mine.json()) as { status: number }).status, 200);
