@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, signIn, snapshot, startApp, workedSlot } from './helpers';
+import { DEMO, type TestApp, registrationValues, signIn, snapshot, startApp, workedSlot } from './helpers';
 
 let t: TestApp;
 let demo = { cookie: '', id: 0 };
@@ -85,17 +85,7 @@ interface Endpoint {
 
 const EXTRA = 'unexpected_field';
 
-const account = (n: number, email = `case-${n}@example.org`) => ({
-  first_name: 'Rosa',
-  last_name: 'Lind',
-  email_address: email,
-  username: email,
-  contact_number: '0612345678',
-  user_type: '4',
-  city: '3',
-  password: 'secret1',
-  confirm_password: 'secret1',
-});
+const account = (n: number, email = `case-${n}@example.org`) => registrationValues({ email_address: email, username: email });
 
 const ENDPOINTS: Endpoint[] = [
   {

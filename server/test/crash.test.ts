@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
 import { databasePath } from '../src/db/database';
-import { appointmentsPath, spawnServer, tempDir } from './helpers';
+import { appointmentsPath, registrationValues, spawnServer, tempDir } from './helpers';
 
 const PATIENTS = 6;
 const CONCURRENCY = 32;
@@ -35,7 +35,7 @@ const form = (fields: Record<string, string>) => {
 
 async function newPatient(url: string, n: number): Promise<Patient> {
   const email = `crash-${n}@example.org`;
-  const account = { first_name: 'Crash', last_name: `Patient ${n}`, email_address: email, username: email, contact_number: '0612345678', user_type: '4', city: '1', password: 'secret1', confirm_password: 'secret1' };
+  const account = registrationValues({ first_name: 'Crash', last_name: `Patient ${n}`, email_address: email, username: email, city: '1' });
   assert.equal(((await (await fetch(`${url}/api/users/add_update`, { method: 'POST', body: form(account) })).json()) as { status: number }).status, 200);
   const signedIn = await fetch(`${url}/api/users/login`, { method: 'POST', body: form({ username: email, password: 'secret1' }) });
   const { data } = (await signedIn.json()) as { data: { user_id: number } };

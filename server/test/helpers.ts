@@ -110,9 +110,9 @@ export async function signIn(app: FastifyInstance, username = DEMO.username, pas
   return { cookie: `${cookie.name}=${cookie.value}`, user: reply.body.data as Record<string, unknown> };
 }
 
-/** The account form in the order registration sends it. */
-export function registration(overrides: Record<string, string> = {}): Field[] {
-  const values: Record<string, string> = {
+/** The fields of the account form, in the order registration sends them. */
+export function registrationValues(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
     first_name: 'Rosa',
     last_name: 'Lind',
     email_address: 'rosa@example.org',
@@ -124,8 +124,10 @@ export function registration(overrides: Record<string, string> = {}): Field[] {
     confirm_password: 'secret1',
     ...overrides,
   };
-  return Object.entries(values).map(([k, v]) => [k, v]);
 }
+
+/** The account form as registration sends it. */
+export const registration = (overrides: Record<string, string> = {}): Field[] => Object.entries(registrationValues(overrides));
 
 /** The profile form in the order the profile editor sends it, with an optional picture first. */
 export function profileUpdate(userId: number, overrides: Record<string, string> = {}, image?: Buffer): Field[] {
