@@ -144,7 +144,7 @@ export function profileUpdate(userId: number, overrides: Record<string, string> 
     user_id: String(userId),
     ...overrides,
   };
-  const fields: Field[] = Object.entries(values).map(([k, v]) => [k, v]);
+  const fields: Field[] = Object.entries(values);
   return image ? [['image', { data: image, filename: 'photo.jpg', type: 'image/jpeg' }], ...fields] : fields;
 }
 

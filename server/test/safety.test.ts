@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, multipart, signIn, snapshot, startApp, tempDir } from './helpers';
+import { DEMO, type TestApp, post, signIn, snapshot, startApp, tempDir } from './helpers';
 
 let t: TestApp;
 let demo: { cookie: string; id: number };
@@ -27,11 +27,8 @@ after(() => t.close());
 
 const inject = (options: InjectOptions) => t.app.inject(options);
 const getUrl = (url: string, headers: Record<string, string> = {}) => inject({ method: 'GET', url, headers });
-const postForm = async (url: string, fields: Parameters<typeof multipart>[0], cookie = demo.cookie) => {
-  const { payload, headers } = await multipart(fields);
-  return inject({ method: 'POST', url, payload, headers: { ...headers, cookie } });
-};
-const login = (username: string, password: string) => postForm('/api/users/login', [['username', username], ['password', password]], '');
+const LOGIN = '/api/users/login';
+const login = async (username: string, password: string) => (await post(t.app, LOGIN, [['username', username], ['password', password]])).raw;
 
 interface Expect {
   http: number | number[];
@@ -57,7 +54,7 @@ const attacks: [string, () => Promise<LightMyRequestResponse>, Expect][] = [
     http: 200, status: 200,
     check: (r) => assert.equal(r.headers['access-control-allow-origin'], undefined),
   }],
-  ['a preflight from a foreign origin', () => inject({ method: 'OPTIONS', url: '/api/users/login', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } }), {
+  ['a preflight from a foreign origin', () => inject({ method: 'OPTIONS', url: LOGIN, headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } }), {
     http: [204, 404],
     check: (r) => assert.equal(r.headers['access-control-allow-origin'], undefined),
   }],
@@ -119,10 +116,9 @@ describe('passwords and sessions', () => {
     }
     const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile }, { seedDoctors: 1 });
     try {
-      const { payload, headers } = await multipart([['username', DEMO.username], ['password', DEMO.password]]);
-      const reply = await secure.app.inject({ method: 'POST', url: '/api/users/login', payload, headers });
-      assert.equal(reply.cookies[0].secure, true);
-      assert.equal(reply.cookies[0].httpOnly, true);
+      const [cookie] = (await post(secure.app, LOGIN, [['username', DEMO.username], ['password', DEMO.password]])).raw.cookies;
+      assert.equal(cookie.secure, true);
+      assert.equal(cookie.httpOnly, true);
     } finally {
       await secure.close();
       rmSync(dir, { recursive: true, force: true });
@@ -132,17 +128,14 @@ describe('passwords and sessions', () => {
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
     const limited = await startApp({}, { seedDoctors: 1 });
     try {
-      const tryLogin = async (username: string, password: string) => {
-        const { payload, headers } = await multipart([['username', username], ['password', password]]);
-        return limited.app.inject({ method: 'POST', url: '/api/users/login', payload, headers });
-      };
-      for (let i = 0; i < 5; i++) assert.equal(JSON.parse((await tryLogin(DEMO.username, `wrong-${i}`)).body).status, 400);
+      const tryLogin = (username: string, password: string) => post(limited.app, LOGIN, [['username', username], ['password', password]]);
+      for (let i = 0; i < 5; i++) assert.equal((await tryLogin(DEMO.username, `wrong-${i}`)).body.status, 400);
       const blocked = await tryLogin(DEMO.username, DEMO.password);
-      assert.equal(blocked.statusCode, 200, 'HTTP 200 so that the app shows the message');
-      assert.equal(JSON.parse(blocked.body).status, 429);
-      assert.match(JSON.parse(blocked.body).msg, /Too many failed sign-ins. Please try again in 15 minutes/);
-      assert.ok(Number(blocked.headers['retry-after']) > 0);
-      assert.equal(JSON.parse((await tryLogin('someone@example.org', 'wrong-1')).body).status, 400, 'other names still tried');
+      assert.equal(blocked.http, 200, 'HTTP 200 so that the app shows the message');
+      assert.equal(blocked.body.status, 429);
+      assert.match(String(blocked.body.msg), /Too many failed sign-ins. Please try again in 15 minutes/);
+      assert.ok(Number(blocked.raw.headers['retry-after']) > 0);
+      assert.equal((await tryLogin('someone@example.org', 'wrong-1')).body.status, 400, 'other names still tried');
     } finally {
       await limited.close();
     }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { picturesDir } from '../src/app';
 import {
-  DEMO, type Field, JPEG, PNG, type TestApp, get, multipart, post, profileUpdate, registration, signIn, startApp,
+  DEMO, type Field, JPEG, PNG, type TestApp, get, post, profileUpdate, registration, signIn, startApp,
 } from './helpers';
 
 const LOGIN = '/api/users/login';
@@ -182,7 +182,6 @@ test('a GET carrying the multipart Content-Type header and no body is answered',
   assert.equal(reply.http, 200);
   assert.equal(reply.body.status, 200);
   // and a POST whose form comes in any order of parts still reads every field
-  const { payload, headers } = await multipart([['password', DEMO.password], ['username', DEMO.username]]);
-  const login = await t.app.inject({ method: 'POST', url: LOGIN, payload, headers });
-  assert.equal(JSON.parse(login.body).status, 200);
+  const login = await post(t.app, LOGIN, [['password', DEMO.password], ['username', DEMO.username]]);
+  assert.equal(login.body.status, 200);
 });
