@@ -22,9 +22,9 @@ export const listReply = (found: string, rows: unknown[]) =>
   rows.length > 0 ? { status: 200, msg: found, data: rows } : { status: 400, msg: NO_RECORD, data: [] };
 
 /** Sends a refusal the way the route's clients read it. */
-export function refuse(reply: FastifyReply, msg: string, extra: Record<string, unknown> = {}): FastifyReply {
+export function refuse(reply: FastifyReply, msg: string): FastifyReply {
   const refusal = reply.request.routeOptions.config.refusal ?? { http: 400 };
-  const body = { status: 400, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}), ...extra };
+  const body = { status: 400, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}) };
   return reply.code(refusal.http).send(body);
 }
 
