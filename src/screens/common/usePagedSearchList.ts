@@ -4,8 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
-import { isRecord, sameNumber } from '../../net/values';
+import { type QueryPair, type Records, type Reply, buildQuery } from '../../net/http';
 import type { Config } from '../../state/configReducer';
 import type { RootState } from '../../state/store';
 import { useStoreOperations } from '../../state/useStoreBinding';
@@ -16,7 +15,7 @@ export type SearchRule =
   | { name: string; send: 'whenNotEmpty' }; // only when not empty, trimmed at both ends
 
 export interface PagedListSettings<Row> {
-  endpoint: (confg: Config, query: string) => Promise<QueryResult>;
+  endpoint: (confg: Config, query: string) => Promise<Reply<Records>>;
   /** Parameters before `page`, read when the query is built. */
   before?: () => readonly QueryPair[];
   /** Omitted: the query carries no search parameter at all. */
@@ -65,12 +64,6 @@ export function searchPairs(rule: SearchRule | undefined, text: string): QueryPa
   if (!rule) return [];
   if (rule.send === 'always') return [[rule.name, text]];
   return text === '' ? [] : [[rule.name, text.trim()]];
-}
-
-/** The records of a reply body: none for status 400, a missing `data` list, or a strange body. */
-export function pageRecords(body: unknown): Record<string, unknown>[] {
-  if (!isRecord(body) || sameNumber(body.status, 400) || !Array.isArray(body.data)) return [];
-  return body.data.filter(isRecord);
 }
 
 const initialState = <Row>(): ListState<Row> => ({
@@ -144,10 +137,11 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     ops.stoprefreshing();
   };
 
-  const applyReply = (result: QueryResult, page: number) => {
-    // A second reply for a page already shown (two footer taps) adds nothing.
-    if (isError(result) || page !== st.offset) return;
-    const records = pageRecords(result.body) as Row[];
+  const applyReply = (reply: Reply<Records>, page: number) => {
+    // A failed load only stops the indicators. A second reply for a page already shown (two
+    // footer taps) adds nothing.
+    if (reply.kind !== 'accepted' || page !== st.offset) return;
+    const records = reply.data as Row[];
     if (records.length === 0) return;
     const filter = settings.filter;
     const kept = filter ? records.filter(filter) : records;
