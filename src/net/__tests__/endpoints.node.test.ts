@@ -1,3 +1,4 @@
+import { rawFetch } from '../../../test/rawFetch';
 import { type ScriptedServer, multipartParts, startScriptedServer } from '../../../test/scriptedServer';
 import type { Config } from '../../state/configReducer';
 import { createAppointment, getFilteredAppointments } from '../appointments';
@@ -119,23 +120,32 @@ describe('bodies that are not JSON and missing responses', () => {
 });
 
 describe('URL composition', () => {
-  it.each([
-    ['an empty query', ''],
-    ['no query at all', undefined],
-  ])('%s requests the path alone, with no "?"', async (_label, query) => {
+  // Node's fetch drops a trailing "?" before it reaches the wire; this client sends what the app wrote.
+  const nodeFetch = global.fetch;
+  beforeAll(() => {
+    global.fetch = rawFetch;
+  });
+  afterAll(() => {
+    global.fetch = nodeFetch;
+  });
+
+  it('an empty query, or none, requests the path alone: the request line holds no "?"', async () => {
     server.reply({ status: 200, body: '{}' });
-    await getFilteredCities(confg, query);
-    await getFilteredClinics(confg, query ?? '');
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/lookups/populate_city', '/api/lookups/populate_clinics']);
+    await getFilteredCities(confg);
+    for (const [, fn] of queryEndpoints) await fn(confg, '');
+    expect(server.requests.map((r) => r.line)).toEqual([
+      'GET /api/lookups/populate_city HTTP/1.1',
+      ...queryEndpoints.map(([, , path]) => `GET ${path} HTTP/1.1`),
+    ]);
   });
 
   it('sends the query text after "?" exactly as the caller built it', async () => {
     server.reply({ status: 200, body: '{}' });
     const query = buildQuery([['page', 0], ['limit', 10], ['search_keywords', 'a&b=c d é']]);
     await getFilteredHospitals(confg, query);
-    expect(server.requests[0].url).toBe('/api/lookups/populate_hospitals?page=0&limit=10&search_keywords=a%26b%3Dc%20d%20%C3%A9');
+    expect(server.requests[0].line).toBe('GET /api/lookups/populate_hospitals?page=0&limit=10&search_keywords=a%26b%3Dc%20d%20%C3%A9 HTTP/1.1');
     await getFilteredAppointments(confg, buildQuery([['user_id', 7], ['query', '']], { leadingAmpersand: true }));
-    expect(server.requests[1].url).toBe('/api/appointments/user_appointment?&user_id=7&query=');
+    expect(server.requests[1].line).toBe('GET /api/appointments/user_appointment?&user_id=7&query= HTTP/1.1');
   });
 
   it('every GET carries Content-Type multipart/form-data and no body', async () => {
