@@ -55,7 +55,8 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
         const patch: Partial<DialogState> = { doctor_id: doctorId, doctorsShift: entries, showTooltipPopover: true };
         // A choice belongs to one doctor: another doctor starts without one, and a kept choice
         // the doctor no longer works is dropped, so a request never names a slot outside the list.
-        if (doctorId !== doctor_id) Object.assign(patch, { dayId: null, pickererror: false });
+        // The error line stays, whoever the dialog opens for, until the next "Generate Request".
+        if (doctorId !== doctor_id) patch.dayId = null;
         else if (dayId !== null && dayId !== PLACEHOLDER && !entries.some((e) => String(e.id) === dayId)) patch.dayId = null;
         update(patch);
       },

@@ -173,7 +173,7 @@ describe('availability dialog', () => {
     expect(server.to(SAVE)).toEqual([]);
   });
 
-  it('keeps the choice and the error line for the same doctor, clears both for another', async () => {
+  it('keeps the choice for the same doctor and drops it for another; the error line stays until the next Generate Request', async () => {
     await openDoctors(undefined, [doctor(), doctor({ user_id: 4, full_name: 'Dr Other', working_day: { monday: 1, saturday_eve: 1 } })]);
     pick(null);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
@@ -190,8 +190,16 @@ describe('availability dialog', () => {
     pick(null, 1);
     expect(selected()).toBe('0');
     expect(screen.getByTestId('day-picker').props.items.map((i: { value: string }) => i.value)).toEqual(['0', '1', '13']);
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    pick('13', 0);
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    await settled();
+    pick(null, 0);
+    expect(screen.queryByText('Please select an option ', exact)).toBeNull();
   });
   it('drops a kept choice the doctor no longer works after the list was reloaded', async () => {
     const { server } = await openDoctors(undefined);
