@@ -155,6 +155,53 @@ describe('accounts in the browser', { skip }, () => {
     await context.close();
   });
 
+  it('the e-mail box hands the app exactly what was typed: blanks and a non-ASCII domain fail, a valid address goes as typed', async () => {
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/users/add_update')) posts.push(r.postDataBuffer()?.toString('utf8') ?? '');
+    });
+    /** A fresh registration form, every box but the e-mail filled with valid values, then `email`. */
+    const register = async (email: string) => {
+      await page.goto(env.stack.url);
+      await button(page, 'SignUp').click();
+      await text(page, 'Create New Account').waitFor();
+      await fillBoxes(page, {
+        'First Name': 'Ada',
+        'Last Name': 'Lovelace',
+        'Email & username': email,
+        'Contact number': '5550101',
+        Password: 'secret12',
+        'Conform Password': 'secret12',
+      });
+      await chooseFirstCity(page);
+      assert.equal(await box(page, 'Email & username').inputValue(), email);
+      await button(page, 'SignUp').click();
+    };
+
+    for (const typed of ['a@x.org ', ' a@x.org', 'a@münchen.de']) {
+      await register(typed);
+      await text(page, 'valid email required').waitFor();
+      assert.equal(await text(page, 'valid email required').count(), 1, typed);
+    }
+    assert.deepEqual(posts, []);
+
+    // The phone's e-mail keyboard is asked for without making the box an e-mail input.
+    assert.deepEqual(
+      await box(page, 'Email & username').evaluate((el) => [el.getAttribute('type'), el.getAttribute('inputmode')]),
+      [null, 'email'],
+    );
+
+    const email = newEmail('Ada.Lovelace+Box');
+    await register(email);
+    await text(page, 'Welcome').waitFor();
+    assert.equal(posts.length, 1);
+    assert.equal(/name="email_address"\r\n\r\n([^\r]*)\r\n/.exec(posts[0])?.[1], email);
+    assert.deepEqual(alerts, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a wrong password shows the server\'s message and stays on the sign-in screen', async () => {
     const { page, errors, alerts, context } = await openPhone(env.browser);
     await page.goto(env.stack.url);

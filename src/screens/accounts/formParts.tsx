@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { keyboardProps } from '../../platform/keyboard';
 import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
@@ -57,7 +58,7 @@ export function FormField(props: FieldProps) {
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secure}
-        keyboardType={keyboardType}
+        {...keyboardProps(keyboardType)}
         maxLength={maxLength}
         autoCapitalize={props.autoCapitalize ?? 'none'}
         autoCorrect={false}
