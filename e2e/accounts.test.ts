@@ -26,6 +26,19 @@ async function chooseFirstCity(page: Page): Promise<void> {
   await city.selectOption({ index: 1 });
 }
 
+/** Fills the registration form for Ada Lovelace with `email`, every other box valid. */
+async function fillRegistration(page: Page, email: string): Promise<void> {
+  await fillBoxes(page, {
+    'First Name': 'Ada',
+    'Last Name': 'Lovelace',
+    'Email & username': email,
+    'Contact number': '5550101',
+    Password: 'secret12',
+    'Conform Password': 'secret12',
+  });
+  await chooseFirstCity(page);
+}
+
 /** The address of the picture an image element of the page shows. */
 async function pictureSource(picture: Locator): Promise<string> {
   return picture.evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
@@ -78,15 +91,7 @@ describe('accounts in the browser', { skip }, () => {
     await button(page, 'SignUp').click();
     await text(page, 'Create New Account').waitFor();
     const email = newEmail('ada');
-    await fillBoxes(page, {
-      'First Name': 'Ada',
-      'Last Name': 'Lovelace',
-      'Email & username': email,
-      'Contact number': '5550101',
-      Password: 'secret12',
-      'Conform Password': 'secret12',
-    });
-    await chooseFirstCity(page);
+    await fillRegistration(page, email);
     await button(page, 'SignUp').click();
     await text(page, 'Ada Lovelace signup successfully').waitFor();
     await text(page, 'Welcome').waitFor();
@@ -161,20 +166,12 @@ describe('accounts in the browser', { skip }, () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/users/add_update')) posts.push(r.postDataBuffer()?.toString('utf8') ?? '');
     });
-    /** A fresh registration form, every box but the e-mail filled with valid values, then `email`. */
+    /** A fresh registration form filled with `email`, then sent. */
     const register = async (email: string) => {
       await page.goto(env.stack.url);
       await button(page, 'SignUp').click();
       await text(page, 'Create New Account').waitFor();
-      await fillBoxes(page, {
-        'First Name': 'Ada',
-        'Last Name': 'Lovelace',
-        'Email & username': email,
-        'Contact number': '5550101',
-        Password: 'secret12',
-        'Conform Password': 'secret12',
-      });
-      await chooseFirstCity(page);
+      await fillRegistration(page, email);
       assert.equal(await box(page, 'Email & username').inputValue(), email);
       await button(page, 'SignUp').click();
     };
