@@ -190,6 +190,39 @@ function pageAppended<Row>(st: ListState<Row>, reply: Reply<Records>, page: numb
   return { rows: kept.length > 0 ? [...st.rows, ...kept] : st.rows, offset: st.offset + 1 };
 }
 
+/**
+ * The busy indicators of the refresh state: in refresh mode the shared refreshing flag, in
+ * load-more mode the footer spinner. The end of a search leaves the list in load-more mode.
+ */
+function busyIndicators<Row>(state: ReturnType<typeof listState<Row>>, ops: ReturnType<typeof useStoreOperations>) {
+  const { get, set } = state;
+  return {
+    raise() {
+      if (get().loadOrRefreshCheck) {
+        set({ loadingText: '' });
+        ops.startrefreshing();
+      } else {
+        set({ fetching_from_server: true, loadingText: 'loading' });
+      }
+    },
+    /** The end of a search. */
+    lower() {
+      if (get().loadOrRefreshCheck) {
+        ops.stoprefreshing();
+        set({ loadOrRefreshCheck: false, loadingText: 'Load More' });
+      } else {
+        set({ fetching_from_server: false, loadingText: 'Load More' });
+      }
+      ops.stoprefreshing();
+    },
+    /** Nothing went out after all: takes back what `raise` did, the mode unchanged. */
+    takeBack() {
+      if (get().loadOrRefreshCheck) ops.stoprefreshing();
+      else set({ fetching_from_server: false, loadingText: 'Load More' });
+    },
+  };
+}
+
 function makeController<Row extends Record<string, unknown>>(deps: ControllerDeps<Row>) {
   const { ops } = deps;
   let settings = deps.settings;
@@ -197,31 +230,12 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
   const { get, set } = state;
   const sequence = replySequence();
 
-  // The busy indicators: refresh mode raises the shared flag, load-more mode the footer spinner.
-  const raiseIndicators = () => {
-    if (get().loadOrRefreshCheck) {
-      set({ loadingText: '' });
-      ops.startrefreshing();
-    } else {
-      set({ fetching_from_server: true, loadingText: 'loading' });
-    }
-  };
-
-  const stopSearch = () => {
-    if (get().loadOrRefreshCheck) {
-      ops.stoprefreshing();
-      set({ loadOrRefreshCheck: false, loadingText: 'Load More' });
-    } else {
-      set({ fetching_from_server: false, loadingText: 'Load More' });
-    }
-    ops.stoprefreshing();
-  };
+  const indicators = busyIndicators(state, ops);
+  const stopSearch = indicators.lower;
 
   const requestStep = (query: string) => {
     if (!ops.currentStat()) {
-      // Nothing goes out: take back what startSearch raised.
-      if (get().loadOrRefreshCheck) ops.stoprefreshing();
-      else set({ fetching_from_server: false, loadingText: 'Load More' });
+      indicators.takeBack();
       return;
     }
     const page = get().offset;
@@ -238,7 +252,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
 
   const startSearch = () => {
     if (!ops.currentStat()) return;
-    raiseIndicators();
+    indicators.raise();
     extraParameters();
   };
 
