@@ -1,6 +1,6 @@
 // Request and reply schemas of the API. Requests are checked before a handler runs; replies are
 // written through these schemas, so no field outside them (a password hash) can ever leave.
-import { FLAG_NAMES } from './slots';
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 const optionalId = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
@@ -71,7 +71,7 @@ const reply = (data: object) => ({
 });
 const list = (item: object) => ({ 200: reply({ type: 'array', items: item }) });
 
-const flags = Object.fromEntries(FLAG_NAMES.map((f) => [f, { type: 'integer' }]));
+const flags = Object.fromEntries(DAY_SHIFT_FLAGS.map((f) => [f, { type: 'integer' }]));
 
 const doctorSummary = {
   type: 'object',

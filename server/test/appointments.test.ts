@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { directoryWriter } from '../src/db/directoryWriter';
-import { FLAG_NAMES } from '../src/slots';
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
 import { type TestApp, appointmentsPath, get, post, registration, signIn, startApp } from './helpers';
 
 const SAVE = '/api/appointments/save';
@@ -95,10 +95,10 @@ describe('the patient\'s appointments', () => {
     const [placeless, placed] = list;
     assert.ok(Number(placeless.user_appointment_id) > Number(placed.user_appointment_id));
     assert.deepEqual(
-      FLAG_NAMES.filter((f) => placeless[f] === 1),
+      DAY_SHIFT_FLAGS.filter((f) => placeless[f] === 1),
       ['sunday_eve'],
     );
-    assert.deepEqual(FLAG_NAMES.filter((f) => placed[f] === 1), ['tuesday']);
+    assert.deepEqual(DAY_SHIFT_FLAGS.filter((f) => placed[f] === 1), ['tuesday']);
     assert.deepEqual([placeless.clinic_detail, placeless.hospital_detail, placeless.address], ['{}', '{}', null]);
     assert.deepEqual(placed.doctor_detail, {
       user_id: ids.placed, profile_image: null, first_name: 'Ada', last_name: 'Placed',

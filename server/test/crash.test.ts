@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
+import { DAY_SHIFTS } from '../../domain/dayShift';
 import { databasePath } from '../src/db/database';
 import { appointmentsPath, registrationValues, spawnServer, tempDir } from './helpers';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { directoryWriter } from '../src/db/directoryWriter';
-import { FLAG_NAMES } from '../src/slots';
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
 import { type TestApp, get, newDoctor, startApp } from './helpers';
 
 type Row = Record<string, unknown>;
@@ -114,7 +114,7 @@ describe('doctors', () => {
   test('a doctor record carries what the doctor row shows, flags by slot, HTML as stored', async () => {
     const reply = await get(t.app, '/api/lookups/populate_doctor?page=0&limit=10&search_keywords=under_score');
     const [doctor] = rows(reply);
-    const expectedFlags = Object.fromEntries(FLAG_NAMES.map((f) => [f, f === 'monday_eve' || f === 'saturday_eve' ? 1 : 0]));
+    const expectedFlags = Object.fromEntries(DAY_SHIFT_FLAGS.map((f) => [f, f === 'monday_eve' || f === 'saturday_eve' ? 1 : 0]));
     assert.deepEqual(doctor, {
       user_id: fixture.underscore,
       profile_image: null,

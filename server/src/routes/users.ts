@@ -1,7 +1,7 @@
 // Sign-in, registration and profile updates.
 import type { FastifyInstance } from 'fastify';
 
-import { isContactNumber, validateEmail } from '../../../src/screens/accounts/validation';
+import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
 import { hashPassword, verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
 import { type StoredPicture, pictureKind } from '../pictures';
@@ -58,7 +58,7 @@ function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: 
   }
   if (body.user_type !== String(PATIENT)) problems.push('Only patient accounts (user type 4) can be made here.');
   if (!cityExists(Number(body.city))) problems.push('Please choose a city from the list.');
-  if (body.password.length < 6) problems.push('The password needs at least 6 characters.');
+  if (body.password.length < FIELD_LIMITS.passwordMin) problems.push('The password needs at least 6 characters.');
   if (body.confirm_password !== body.password) problems.push('The password confirmation does not match.');
   return problems;
 }
