@@ -21,7 +21,7 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'orvanta-server-test-'));
 }
 
-export function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
+function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...env }),
     webRoot: null,
@@ -30,22 +30,40 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}, 
   };
 }
 
-export interface TestApp {
+export interface ServerOptions {
+  /** Environment settings, as the server reads them. */
+  env?: Record<string, string>;
+  /** Settings over those (the clock is fixed at MONDAY unless given). */
+  settings?: Partial<Settings>;
+  /** A data folder to open (kept on close); a fresh one (removed on close) when not given. */
+  dataDir?: string;
+  /** Also listen on a free port of 127.0.0.1, for tests that need real connections. */
+  listen?: boolean;
+}
+
+export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The server's address when it listens ("http://127.0.0.1:<port>"), otherwise null. */
+  url: string | null;
   close: () => Promise<void>;
 }
 
-/** A fresh app on a new data folder; `close` removes the folder. */
-export async function startApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<TestApp> {
-  const dataDir = tempDir();
-  const app = await buildApp(testSettings(dataDir, env, extra));
+/**
+ * The real app on a data folder, with the clock fixed: requests go in through `inject`, or over
+ * a socket with `listen`. `close` stops it and removes the folder it made.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const app = await buildApp(testSettings(dataDir, options.env, options.settings));
+  const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : null;
   return {
     app,
     dataDir,
+    url,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -202,6 +220,7 @@ export function snapshot(db: Db, dataDir: string): Record<string, string> {
   return state;
 }
 
+/** The server as its own process: for tests of the entry point, signals and kills. */
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
@@ -214,9 +233,10 @@ const ROOT = path.resolve(__dirname, '../..');
 
 /**
  * Starts server/src/main.ts as a process of its own (node itself, no launcher in between, so that
- * a signal reaches the server) on a free port, and waits until it listens.
+ * a signal reaches the server) on a free port, and waits until it listens. Its clock is the real
+ * one; everything else is read from `env` as in production.
  */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...env },
