@@ -6,7 +6,7 @@ import { listReply, refuse } from '../replies';
 import {
   citiesQuery, citiesReply, clinicsReply, doctorsQuery, doctorsReply, hospitalsReply, placesQuery,
 } from '../schemas';
-import type { Page } from '../db/directory';
+import type { Page } from '../db/searchText';
 import { LruCache } from '../db/lruCache';
 import type { Services } from '../services';
 import { type PageQuery, pageOf } from './paging';

@@ -1,4 +1,4 @@
-import type { Page } from '../db/directory';
+import type { Page } from '../db/searchText';
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
