@@ -20,7 +20,8 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
-import { applyRules, hasMinLength, isNumberText } from './validation';
+import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 
