@@ -47,8 +47,8 @@ export async function openData(settings: Settings) {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
-  // Made before the first request rather than on the first short search; seeding has no use for it.
-  services.directory.prepareSearch();
+  // The in-memory directory is made before the first request; seeding has no use for it.
+  await services.doctorSearch.current();
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
     : null;

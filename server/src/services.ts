@@ -7,14 +7,17 @@ import type { Db } from './db/database';
 import { directoryStore } from './db/directory';
 import { userStore } from './db/users';
 import { PictureFolder } from './pictures';
+import { DoctorSearch } from './search/doctorSearch';
 import type { Settings } from './settings';
 
 export function makeServices(settings: Settings, db: Db, picturesDir: string) {
+  const directory = directoryStore(db);
   return {
     settings,
     db,
     users: userStore(db),
-    directory: directoryStore(db),
+    directory,
+    doctorSearch: new DoctorSearch(directory),
     appointments: appointmentStore(db),
     sessions: new Sessions(db),
     limiter: new LoginLimiter(settings.loginLimit),

@@ -116,6 +116,10 @@ ${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
   // Merges the doctor search index of directories seeded when seeding left it in thousands of
   // small segments, which made every search several times slower.
   `INSERT INTO doctor_search (doctor_search) VALUES ('optimize');`,
+  // Raised whenever stored doctor records are rebuilt, so that every server instance on the
+  // database knows to make its in-memory copy of the directory again.
+  `CREATE TABLE directory_version (version INTEGER NOT NULL);
+   INSERT INTO directory_version (version) VALUES (0);`,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -3,8 +3,22 @@ import type { Db } from './database';
 import { doctorCardWriter } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
-import { type Page, isShortText, searchNeedle } from './searchText';
-import { ShortTextIndex } from './shortTextIndex';
+import { type Page, searchNeedle } from './searchText';
+
+/** A doctor as the in-memory search keeps it. */
+export interface DoctorRow {
+  user_id: number;
+  /** Lower-cased full name and specializations, one a line. */
+  search_text: string;
+  /** The stored directory record (JSON), null while not made yet. */
+  card: string | null;
+}
+
+export interface PlaceMember {
+  kind: 'clinic' | 'hospital';
+  place_id: number;
+  doctor_id: number;
+}
 
 export function directoryStore(db: Db) {
   const cities = db.prepare<[], { city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title');
@@ -14,36 +28,27 @@ export function directoryStore(db: Db) {
     'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
   );
 
-  // Counts the rebuilds of stored records, so that copies of pages made before are known stale.
+  // Counts the rebuilds of stored records made by this process.
   let version = 0;
-
-  const searchTexts = db.prepare<[], { user_id: number; search_text: string }>(
-    'SELECT user_id, search_text FROM doctor_names ORDER BY user_id',
+  const storedVersion = db.prepare<[], number>('SELECT version FROM directory_version').pluck();
+  const raiseVersion = db.prepare('UPDATE directory_version SET version = version + 1');
+  const doctorBatch = db.prepare<[number, number], DoctorRow>(
+    `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
+       FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id
+      WHERE d.user_id > ? ORDER BY d.user_id LIMIT ?`,
   );
-  const cardsOf = db
-    .prepare<[string], string>(
-      `SELECT '[' || coalesce(group_concat(card, ',' ORDER BY user_id), '') || ']'
-         FROM doctors WHERE user_id IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck();
-  // Made when the server starts or on the first short search, and again after stored records
-  // are rebuilt.
-  let shortTexts: { version: number; index: ShortTextIndex } | undefined;
-  const shortTextIndex = () => {
-    if (shortTexts?.version !== version) shortTexts = { version, index: new ShortTextIndex(searchTexts.iterate()) };
-    return shortTexts.index;
-  };
-  function shortTextPage(needle: string, page: Page): string {
-    const ids = shortTextIndex().page(needle, page);
-    return ids && ids.length > 0 ? cardsOf.get(JSON.stringify([...ids]))! : '[]';
-  }
+  const placeMembers = db.prepare<[], PlaceMember>(
+    `SELECT 'clinic' AS kind, clinic_id AS place_id, doctor_id FROM clinic_doctors
+     UNION ALL SELECT 'hospital', hospital_id, doctor_id FROM hospital_doctors
+     ORDER BY kind, place_id, doctor_id`,
+  );
 
-  /** A page of doctor records as a JSON array text ("[]" when the page is empty). */
+  /**
+   * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
+   * the database: the reference the in-memory search answers as.
+   */
   function doctorPage(filter: DoctorFilter, page: Page): string {
-    const needle = searchNeedle(filter.search);
-    const filtered = filter.clinicId !== null || filter.hospitalId !== null;
-    if (needle !== '' && isShortText(needle) && !filtered) return shortTextPage(needle, page);
-    return queryPage(needle, filter, page);
+    return queryPage(searchNeedle(filter.search), filter, page);
   }
 
   return {
@@ -51,9 +56,11 @@ export function directoryStore(db: Db) {
     clinics: placePages(db, 'clinic_id'),
     hospitals: placePages(db, 'hospital_id'),
     doctorPage,
-    /** Makes the short-text index now rather than on the first short search. */
-    prepareSearch: () => void shortTextIndex(),
-    /** Changes whenever stored doctor records are rebuilt. */
+    /** What an in-memory copy of the doctors is made from. */
+    storedVersion: () => storedVersion.get()!,
+    doctorBatch: (afterId: number, size: number) => doctorBatch.all(afterId, size),
+    placeMembers: () => placeMembers.all(),
+    /** Changes whenever this process rebuilds stored doctor records. */
     get version() {
       return version;
     },
@@ -61,7 +68,10 @@ export function directoryStore(db: Db) {
     refreshDoctorCards(low?: number, high?: number) {
       const range = idRange.get()!;
       if (range.low === null || range.high === null) return;
-      refreshCards(low ?? range.low, high ?? range.high);
+      db.transaction(() => {
+        refreshCards(low ?? range.low!, high ?? range.high!);
+        raiseVersion.run();
+      })();
       version++;
     },
   };

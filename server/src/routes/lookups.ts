@@ -16,6 +16,12 @@ const filterId = (value: string | undefined) => (value === undefined || value ==
 
 const tags = ['lookups'];
 
+const EMPTY = JSON.stringify(listReply('Doctors found', []));
+const BEFORE = '{"status":200,"msg":"Doctors found","data":';
+const AFTER = '}';
+const BEFORE_BYTES = Buffer.from(BEFORE);
+const AFTER_BYTES = Buffer.from(AFTER);
+
 /** Under /api/lookups. */
 export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { directory }: Services = app.services;
@@ -34,6 +40,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     placePage(request.query, reply, 'Hospitals found', directory.hospitals),
   );
 
+  const { doctorSearch } = app.services;
   const doctorReplies = new LruCache<string, Buffer>(1000);
   app.get(
     '/populate_doctor',
@@ -41,9 +48,10 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
+      const index = await doctorSearch.current();
       // Doctors change only when the directory is seeded, so replies asked for often are kept,
       // ready to send, until the stored records are rebuilt.
-      const key = `${directory.version} ${request.url}`;
+      const key = `${index.version} ${request.url}`;
       let body = doctorReplies.get(key);
       if (body === undefined) {
         const filter = {
@@ -51,11 +59,15 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           clinicId: filterId(request.query.clinic_id),
           hospitalId: filterId(request.query.hospital_id),
         };
-        // The page comes as one JSON text made of stored records: no parsing or serializing.
-        const rows = directory.doctorPage(filter, page);
-        body = Buffer.from(
-          rows === '[]' ? JSON.stringify(listReply('Doctors found', [])) : `{"status":200,"msg":"Doctors found","data":${rows}}`,
-        );
+        // The page is joined from stored records, kept in memory as bytes or given by the
+        // database as one JSON text: no parsing or serializing.
+        const found = index.find(filter, page);
+        if (found === undefined) {
+          const rows = directory.doctorPage(filter, page);
+          body = Buffer.from(rows === '[]' ? EMPTY : `${BEFORE}${rows}${AFTER}`);
+        } else {
+          body = found.length === 0 ? Buffer.from(EMPTY) : index.json(found, BEFORE_BYTES, AFTER_BYTES);
+        }
         doctorReplies.set(key, body);
       }
       // Already the JSON text of a reply the schema describes: sent as it is, past the serializer.

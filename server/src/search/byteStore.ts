@@ -1,0 +1,58 @@
+// Many short texts kept as UTF-8 bytes in a few large buffers, each text a slice of one of them:
+// no per-text objects for the garbage collector to walk, and no string to turn back into bytes.
+
+const CHUNK = 16 * 1024 * 1024;
+
+export class ByteStore {
+  private readonly chunks: Buffer[] = [];
+  private chunk: Buffer = Buffer.alloc(0);
+  private used = 0;
+  private chunkOf = new Uint16Array(1024);
+  private offsets = new Uint32Array(1024);
+  private lengths = new Uint32Array(1024);
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** Bytes held, the unused ends of the buffers included. */
+  get bytes(): number {
+    return this.chunks.reduce((sum, c) => sum + c.length, 0);
+  }
+
+  /** Adds a text; returns its number (0, 1, 2 ...). */
+  add(text: string): number {
+    // A UTF-16 code unit takes at most three bytes of UTF-8.
+    if (this.used + text.length * 3 > this.chunk.length) {
+      if (this.chunks.length === 0xffff) throw new Error('too many texts to keep in memory');
+      this.chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK, text.length * 3));
+      this.chunks.push(this.chunk);
+      this.used = 0;
+    }
+    const written = this.chunk.write(text, this.used, 'utf8');
+    if (this.count === this.lengths.length) this.grow();
+    this.chunkOf[this.count] = this.chunks.length - 1;
+    this.offsets[this.count] = this.used;
+    this.lengths[this.count] = written;
+    this.used += written;
+    return this.count++;
+  }
+
+  /** Text i as a slice of the store's memory (not a copy). */
+  get(i: number): Buffer {
+    const offset = this.offsets[i];
+    return this.chunks[this.chunkOf[i]].subarray(offset, offset + this.lengths[i]);
+  }
+
+  private grow(): void {
+    const grown = <T extends Uint16Array | Uint32Array>(a: T, make: (n: number) => T): T => {
+      const b = make(a.length * 2);
+      b.set(a);
+      return b;
+    };
+    this.chunkOf = grown(this.chunkOf, (n) => new Uint16Array(n));
+    this.offsets = grown(this.offsets, (n) => new Uint32Array(n));
+    this.lengths = grown(this.lengths, (n) => new Uint32Array(n));
+  }
+}

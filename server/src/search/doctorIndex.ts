@@ -1,0 +1,164 @@
+// The doctors directory of one server instance, kept in memory for searches: every doctor's
+// search text and finished directory record as bytes, sets of doctors by name part, clinic and
+// hospital. A page is found in memory and joined from byte slices; what it cannot answer exactly
+// as the database would is left to the database.
+import type { DoctorRow, PlaceMember } from '../db/directory';
+import type { DoctorFilter } from '../db/doctorPageQueries';
+import { type Page, isShortText, searchNeedle } from '../db/searchText';
+import { ByteStore } from './byteStore';
+import { GramIndex } from './gramIndex';
+import { type Postings, pageOfAll, sparse } from './postings';
+
+/** Where the directory comes from: the store, whichever engine it runs on. */
+export interface DoctorSource {
+  /** The directory's version kept in the database, raised whenever stored records are rebuilt. */
+  storedVersion(): number | Promise<number>;
+  /** Up to `size` doctors with ids above `afterId`, by id. */
+  doctorBatch(afterId: number, size: number): DoctorRow[] | Promise<DoctorRow[]>;
+  /** Every doctor of every clinic and hospital, by kind, place and doctor id. */
+  placeMembers(): PlaceMember[] | Promise<PlaceMember[]>;
+}
+
+const BATCH = 10_000;
+const NO_CARD = 0xffffffff;
+
+/**
+ * Records end with the doctor's working days, one of a few thousand objects of some 280 bytes:
+ * each distinct ending is kept once.
+ */
+const TAIL_MARK = ',"working_day":';
+
+/**
+ * Texts of three or more characters are matched as the database's trigram index matches them;
+ * for printable ASCII that is a plain part of the lower-cased text, for other characters its
+ * letter-case rules differ from ours, so those searches are left to the database.
+ */
+const PLAIN_TEXT = /^[\x20-\x7e]+$/;
+
+export class DoctorIndex {
+  private constructor(
+    readonly version: number,
+    private readonly ids: Uint32Array,
+    private readonly grams: GramIndex,
+    private readonly heads: ByteStore,
+    private readonly tailOf: Uint32Array,
+    private readonly tails: Buffer[],
+    private readonly places: { clinic: Map<number, Postings>; hospital: Map<number, Postings> },
+    /** Bytes held, for the benchmark's figures. */
+    readonly bytes: number,
+  ) {}
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  static async build(source: DoctorSource): Promise<DoctorIndex> {
+    const version = await source.storedVersion();
+    const texts = new ByteStore();
+    const heads = new ByteStore();
+    let ids = new Uint32Array(BATCH);
+    let tailOf = new Uint32Array(BATCH);
+    const tails: Buffer[] = [];
+    const tailNumbers = new Map<string, number>();
+    let n = 0;
+    for (let after = 0; ; ) {
+      const rows = await source.doctorBatch(after, BATCH);
+      if (rows.length === 0) break;
+      if (n + rows.length > ids.length) {
+        const grownIds = new Uint32Array(ids.length * 2);
+        grownIds.set(ids);
+        ids = grownIds;
+        const grownTails = new Uint32Array(tailOf.length * 2);
+        grownTails.set(tailOf);
+        tailOf = grownTails;
+      }
+      for (const { user_id, search_text, card } of rows) {
+        ids[n] = user_id;
+        texts.add(search_text);
+        const cut = card === null ? -1 : card.lastIndexOf(TAIL_MARK);
+        heads.add(card === null ? '' : cut < 0 ? card : card.slice(0, cut));
+        if (card === null) {
+          tailOf[n] = NO_CARD;
+        } else {
+          const tail = cut < 0 ? '' : card.slice(cut);
+          let number = tailNumbers.get(tail);
+          if (number === undefined) {
+            number = tails.push(Buffer.from(tail)) - 1;
+            tailNumbers.set(tail, number);
+          }
+          tailOf[n] = number;
+        }
+        n++;
+      }
+      after = rows[rows.length - 1].user_id;
+    }
+    ids = ids.slice(0, n);
+    tailOf = tailOf.slice(0, n);
+    const grams = new GramIndex(n, (i) => texts.get(i));
+
+    const places = { clinic: new Map<number, Postings>(), hospital: new Map<number, Postings>() };
+    const members = await source.placeMembers();
+    for (let i = 0; i < members.length; ) {
+      const { kind, place_id } = members[i];
+      const positions: number[] = [];
+      for (; i < members.length && members[i].kind === kind && members[i].place_id === place_id; i++) {
+        const p = positionOf(ids, members[i].doctor_id);
+        if (p >= 0) positions.push(p);
+      }
+      places[kind].set(place_id, sparse(Uint32Array.from(positions)));
+    }
+    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + tailOf.byteLength + members.length * 4;
+    return new DoctorIndex(version, ids, grams, heads, tailOf, tails, places, bytes);
+  }
+
+  /**
+   * The record numbers of a page of doctors, as the database would list them; undefined for a
+   * search this index leaves to the database.
+   */
+  find(filter: DoctorFilter, page: Page): number[] | undefined {
+    const needle = searchNeedle(filter.search);
+    if (needle !== '' && !isShortText(needle) && !PLAIN_TEXT.test(needle)) return undefined;
+    const within: Postings[] = [];
+    for (const [kind, id] of [['clinic', filter.clinicId], ['hospital', filter.hospitalId]] as const) {
+      if (id === null) continue;
+      const set = this.places[kind].get(id);
+      if (!set) return [];
+      within.push(set);
+    }
+    let found: number[];
+    if (needle !== '') found = this.grams.page(Buffer.from(needle), page.offset, page.limit, within);
+    else if (within.length > 0) found = pageOfAll(within, page.offset, page.limit);
+    else found = range(page.offset, Math.min(page.offset + page.limit, this.size));
+    // The database leaves out doctors whose records are not made yet, after paging.
+    return found.filter((p) => this.tailOf[p] !== NO_CARD);
+  }
+
+  /** `before`, the records of `found` as one JSON array, `after`. */
+  json(found: number[], before: Buffer, after: Buffer): Buffer {
+    const parts: Buffer[] = [before, OPEN];
+    found.forEach((p, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(this.heads.get(p), this.tails[this.tailOf[p]]);
+    });
+    parts.push(CLOSE, after);
+    return Buffer.concat(parts);
+  }
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
+
+/** The place of `id` in the ascending `ids`, or -1. */
+function positionOf(ids: Uint32Array, id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (ids[mid] < id) low = mid + 1;
+    else high = mid;
+  }
+  return low < ids.length && ids[low] === id ? low : -1;
+}

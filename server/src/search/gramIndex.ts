@@ -1,0 +1,107 @@
+// Which texts hold a given string of bytes: for every string of one, two or three bytes found
+// in the UTF-8 of the texts, the set of the texts holding it. A string of one to three bytes is
+// answered by its set alone; a longer one by the sets of its three-byte parts, each candidate
+// then checked for the whole string. Bytes rather than characters: a UTF-8 string is a part of
+// another exactly when its bytes are, and keys stay small whole numbers.
+import { type Postings, isDense, pageOfAll } from './postings';
+
+const TRIGRAMS = 1 << 24;
+const BIGRAMS = 1 << 16;
+const KEYS = TRIGRAMS + BIGRAMS + 256;
+
+const trigram = (b: Uint8Array, i: number) => (b[i] << 16) | (b[i + 1] << 8) | b[i + 2];
+const bigram = (b: Uint8Array, i: number) => TRIGRAMS + ((b[i] << 8) | b[i + 1]);
+const unigram = (b: Uint8Array, i: number) => TRIGRAMS + BIGRAMS + b[i];
+
+/** Calls `visit` with every key of the text; a key may come more than once. */
+function forEachKey(text: Uint8Array, visit: (key: number) => void): void {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    visit(unigram(text, i));
+    if (i + 1 < n) visit(bigram(text, i));
+    if (i + 2 < n) visit(trigram(text, i));
+  }
+}
+
+export class GramIndex {
+  private readonly sets = new Map<number, Postings>();
+  /** Bytes held by the sets. */
+  readonly bytes: number;
+
+  /** `texts(i)` the bytes of text i, for i from 0 to n - 1. */
+  constructor(
+    readonly n: number,
+    private readonly texts: (i: number) => Uint8Array,
+  ) {
+    // Two passes over the texts: the first counts the texts holding each key, the second fills
+    // sets made to size. `last` keeps a text from being counted twice for one key.
+    const last = new Int32Array(KEYS).fill(-1);
+    const counts = new Uint32Array(KEYS);
+    for (let p = 0; p < n; p++) {
+      forEachKey(texts(p), (key) => {
+        if (last[key] !== p) {
+          last[key] = p;
+          counts[key]++;
+        }
+      });
+    }
+    // From here on `counts` holds each key's place in `targets`.
+    const targets: Postings[] = [];
+    let bytes = 0;
+    for (let key = 0; key < KEYS; key++) {
+      const count = counts[key];
+      if (count === 0) continue;
+      const set: Postings = isDense(count, n)
+        ? { dense: true, count, bits: new Uint32Array(Math.ceil(n / 32)) }
+        : { dense: false, count, ids: new Uint32Array(count) };
+      bytes += set.dense ? set.bits.byteLength : set.ids.byteLength;
+      this.sets.set(key, set);
+      counts[key] = targets.length;
+      targets.push(set);
+    }
+    this.bytes = bytes;
+    const filled = new Uint32Array(targets.length);
+    last.fill(-1);
+    for (let p = 0; p < n; p++) {
+      forEachKey(texts(p), (key) => {
+        if (last[key] === p) return;
+        last[key] = p;
+        const slot = counts[key];
+        const set = targets[slot];
+        if (set.dense) set.bits[p >>> 5] |= 1 << (p & 31);
+        else set.ids[filled[slot]++] = p;
+      });
+    }
+  }
+
+  /**
+   * Page `offset`, `limit` of the texts holding `needle` (at least one byte), in ascending
+   * order, among those in every one of `within` too.
+   */
+  page(needle: Uint8Array, offset: number, limit: number, within: Postings[] = []): number[] {
+    const keys: number[] = [];
+    if (needle.length === 1) keys.push(unigram(needle, 0));
+    else if (needle.length === 2) keys.push(bigram(needle, 0));
+    else for (let i = 0; i + 2 < needle.length; i++) keys.push(trigram(needle, i));
+    const sets: Postings[] = [...within];
+    for (const key of new Set(keys)) {
+      const set = this.sets.get(key);
+      if (!set) return [];
+      sets.push(set);
+    }
+    if (needle.length <= 3) return pageOfAll(sets, offset, limit);
+    return pageOfAll(sets, offset, limit, (p) => holds(this.texts(p), needle));
+  }
+}
+
+/** Whether `text` holds `needle` anywhere. */
+function holds(text: Uint8Array, needle: Uint8Array): boolean {
+  const last = text.length - needle.length;
+  const first = needle[0];
+  outer: for (let i = 0; i <= last; i++) {
+    if (text[i] !== first) continue;
+    for (let j = 1; j < needle.length; j++) if (text[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}

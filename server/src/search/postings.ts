@@ -1,0 +1,78 @@
+// Sorted sets of record numbers (0 .. n-1), and pages of the numbers found in all of several sets.
+
+/**
+ * A set of record numbers: a sorted list when it holds few of the n records, a bitmap (n / 8
+ * bytes) when a list would be larger than that.
+ */
+export type Postings = { dense: false; count: number; ids: Uint32Array } | { dense: true; count: number; bits: Uint32Array };
+
+export const sparse = (ids: Uint32Array): Postings => ({ dense: false, count: ids.length, ids });
+
+/** Whether a set of `count` of `n` records is kept as a bitmap. */
+export const isDense = (count: number, n: number) => count * 32 > n;
+
+function contains(set: Postings, p: number): boolean {
+  if (set.dense) return (set.bits[p >>> 5] & (1 << (p & 31))) !== 0;
+  const { ids } = set;
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (ids[mid] < p) low = mid + 1;
+    else high = mid;
+  }
+  return low < ids.length && ids[low] === p;
+}
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * Page `offset`, `limit` (in ascending order) of the record numbers found in every set and
+ * passing `accept` when given. The smallest set leads; the others and `accept` are asked about
+ * each of its members in turn, until the page is full.
+ */
+export function pageOfAll(sets: Postings[], offset: number, limit: number, accept?: (p: number) => boolean): number[] {
+  if (sets.length === 0) throw new Error('pageOfAll needs at least one set');
+  const ordered = [...sets].sort((a, b) => a.count - b.count);
+  const [lead, ...others] = ordered;
+  const found: number[] = [];
+  if (lead.count === 0) return found;
+  const plain = others.length === 0 && accept === undefined;
+  if (plain && !lead.dense) return Array.from(lead.ids.subarray(offset, offset + limit));
+
+  let skip = offset;
+  const take = (p: number): boolean => {
+    for (const set of others) if (!contains(set, p)) return false;
+    if (accept && !accept(p)) return false;
+    if (skip > 0) skip--;
+    else found.push(p);
+    return found.length === limit;
+  };
+  if (!lead.dense) {
+    for (const p of lead.ids) if (take(p)) break;
+    return found;
+  }
+  const { bits } = lead;
+  for (let w = 0; w < bits.length; w++) {
+    let x = bits[w];
+    if (x === 0) continue;
+    // A plain bitmap skips whole words it has no use for.
+    if (plain && skip > 0) {
+      const ones = popcount(x);
+      if (ones <= skip) {
+        skip -= ones;
+        continue;
+      }
+    }
+    while (x !== 0) {
+      const low = x & -x;
+      if (take(w * 32 + 31 - Math.clz32(low))) return found;
+      x ^= low;
+    }
+  }
+  return found;
+}
