@@ -1,0 +1,101 @@
+// The in-memory doctor search against the plain SQL path: every reply byte for byte the same, and
+// the in-memory copy following the directory version kept in the database.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase } from '../src/db/database';
+import { directoryStore } from '../src/db/directory';
+import { directoryWriter } from '../src/db/directoryWriter';
+import { DoctorSearch } from '../src/search/doctorSearch';
+import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../src/seed/names';
+import { type TestServer, newDoctor, startServer } from './helpers';
+
+let t: TestServer;
+const places = { clinic: 0, emptyClinic: 0, hospital: 0 };
+
+before(async () => {
+  t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '600' } });
+  const writer = directoryWriter(t.app.services.db);
+  const place = (title: string) => ({ title, email_address: 'desk@example.org', contact_number: '5551234', address: null, city_id: 1, thumbnail_name: null });
+  places.clinic = writer.addClinic(place('Odd Names Clinic'));
+  places.emptyClinic = writer.addClinic(place('Empty Clinic'));
+  places.hospital = writer.addHospital(place('Odd Names Hospital'));
+  // Names the seed never makes: letters beyond ASCII, quotes, signs the SQL treats specially.
+  const odd = [
+    { last_name: 'Ümit-Öz', specializations: ['Kardiologie'] },
+    { last_name: "O'Brien \"Doc\"", specializations: ['100% Care', 'Under_Score'] },
+    { last_name: 'Ñúñez', specializations: ['Cardiology', 'Pédiatrie'] },
+    { last_name: 'ΣΟΦΙΑ', specializations: [] },
+    { last_name: 'Smith', first_name: 'Anna\tMarie', specializations: ['Surgery'] },
+  ];
+  const ids = odd.map((d, i) =>
+    writer.addDoctor(newDoctor({ ...d, email_address: `odd${i}@example.org`, clinicIds: [places.clinic], hospitalIds: i % 2 ? [places.hospital] : [] })),
+  );
+  t.app.services.directory.refreshDoctorCards(ids[0], ids[ids.length - 1]);
+});
+after(() => t.close());
+
+const seededWords = [...FIRST_NAMES.slice(0, 6), ...LAST_NAMES.slice(0, 6), ...SPECIALIZATIONS.slice(0, 6)];
+const SEARCHES = [
+  '', 'a', 'E', ' n ', 'an', 'zz', 'q', '_', '%', '"', "'", 'é', 'öz', 'Σ', 'a\tm',
+  'car', 'CARDIO', 'cardiology', 'ology', 'ann', 'anna', 'anna\tmarie', 'xyzq', '100%', 'r_s', 'under_score', "o'b", '"doc"',
+  'ümit', 'ümit-öz', 'ÑÚÑ', 'σοφ', 'pédiatrie', 'kardiologie', 'ology\ncar', 'gy\nsu',
+  ...seededWords.flatMap((w) => [w, w.slice(0, 3), w.slice(1, 5).toUpperCase()]),
+];
+const PAGES = [{ page: 0, limit: 10 }, { page: 1, limit: 7 }, { page: 4, limit: 3 }, { page: 0, limit: 50 }, { page: 40, limit: 50 }];
+
+describe('doctor searches from memory', () => {
+  test('every reply is the one the SQL path makes, byte for byte, for searches, filters and pages', async () => {
+    const { directory } = t.app.services;
+    const filters: [clinic: number | null, hospital: number | null][] = [
+      [null, null], [places.clinic, null], [null, places.hospital], [places.clinic, places.hospital], [places.emptyClinic, null], [1, null], [null, 2], [99_999, null],
+    ];
+    const matched = new Set<string>();
+    for (const search of SEARCHES) {
+      for (const [clinicId, hospitalId] of filters) {
+        for (const { page, limit } of PAGES) {
+          const query = new URLSearchParams({ page: String(page), limit: String(limit), search_keywords: search });
+          if (clinicId !== null) query.set('clinic_id', String(clinicId));
+          if (hospitalId !== null) query.set('hospital_id', String(hospitalId));
+          const reply = await t.app.inject({ method: 'GET', url: `/api/lookups/populate_doctor?${query}` });
+          const rows = directory.doctorPage({ search, clinicId, hospitalId }, { limit, offset: page * limit });
+          const expected = rows === '[]' ? '{"status":400,"msg":"No record found","data":[]}' : `{"status":200,"msg":"Doctors found","data":${rows}}`;
+          assert.equal(reply.body, expected, `${query}`);
+          if (rows !== '[]') matched.add(search);
+        }
+      }
+    }
+    // The table is worth something only when its searches find doctors.
+    for (const search of [...seededWords, 'ümit-öz', '"doc"', 'a\tm', 'σοφ']) assert.ok(matched.has(search), `"${search}" finds doctors`);
+  });
+});
+
+describe('following the directory version kept in the database', () => {
+  test('a rebuild by another process is seen once the version is read again; one by this process at once', async () => {
+    const db = openDatabase(t.dataDir);
+    try {
+      let now = 0;
+      const own = directoryStore(t.app.services.db);
+      const search = new DoctorSearch(own, 1000, () => now);
+      const found = async (text: string) => {
+        const index = await search.current();
+        return index.find({ search: text, clinicId: null, hospitalId: null }, { limit: 10, offset: 0 })!.length;
+      };
+      assert.equal(await found('latecomer'), 0);
+
+      const other = directoryStore(db);
+      const id = directoryWriter(db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late@example.org' }));
+      other.refreshDoctorCards(id, id);
+      now += 999;
+      assert.equal(await found('latecomer'), 0, 'the version read less than a second ago is trusted');
+      now += 2;
+      assert.equal(await found('latecomer'), 1);
+
+      const second = directoryWriter(t.app.services.db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late2@example.org' }));
+      own.refreshDoctorCards(second, second);
+      assert.equal(await found('latecomer'), 2);
+    } finally {
+      db.close();
+    }
+  });
+});
