@@ -27,6 +27,8 @@ before(async () => {
     { last_name: 'Ñúñez', specializations: ['Cardiology', 'Pédiatrie'] },
     { last_name: 'ΣΟΦΙΑ', specializations: [] },
     { last_name: 'Smith', first_name: 'Anna\tMarie', specializations: ['Surgery'] },
+    // Both three-letter parts of "abcd", never the whole.
+    { last_name: 'Abcx-Bcd', specializations: ['Dabs'] },
   ];
   const ids = odd.map((d, i) =>
     writer.addDoctor(newDoctor({ ...d, email_address: `odd${i}@example.org`, clinicIds: [places.clinic], hospitalIds: i % 2 ? [places.hospital] : [] })),
@@ -39,7 +41,7 @@ const seededWords = [...FIRST_NAMES.slice(0, 6), ...LAST_NAMES.slice(0, 6), ...S
 const SEARCHES = [
   '', 'a', 'E', ' n ', 'an', 'zz', 'q', '_', '%', '"', "'", 'é', 'öz', 'Σ', 'a\tm',
   'car', 'CARDIO', 'cardiology', 'ology', 'ann', 'anna', 'anna\tmarie', 'xyzq', '100%', 'r_s', 'under_score', "o'b", '"doc"',
-  'ümit', 'ümit-öz', 'ÑÚÑ', 'σοφ', 'pédiatrie', 'kardiologie', 'ology\ncar', 'gy\nsu',
+  'ümit', 'ümit-öz', 'ÑÚÑ', 'σοφ', 'pédiatrie', 'kardiologie', 'ology\ncar', 'gy\nsu', 'abcd', 'bcdab', 'abcx-bcd',
   ...seededWords.flatMap((w) => [w, w.slice(0, 3), w.slice(1, 5).toUpperCase()]),
 ];
 const PAGES = [{ page: 0, limit: 10 }, { page: 1, limit: 7 }, { page: 4, limit: 3 }, { page: 0, limit: 50 }, { page: 40, limit: 50 }];
@@ -66,7 +68,7 @@ describe('doctor searches from memory', () => {
       }
     }
     // The table is worth something only when its searches find doctors.
-    for (const search of [...seededWords, 'ümit-öz', '"doc"', 'a\tm', 'σοφ']) assert.ok(matched.has(search), `"${search}" finds doctors`);
+    for (const search of [...seededWords, 'ümit-öz', '"doc"', 'a\tm', 'σοφ', 'abcx-bcd']) assert.ok(matched.has(search), `"${search}" finds doctors`);
   });
 });
 
