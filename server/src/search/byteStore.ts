@@ -45,6 +45,17 @@ export class ByteStore {
     return this.chunks[this.chunkOf[i]].subarray(offset, offset + this.lengths[i]);
   }
 
+  /** The length in bytes of text i. */
+  length(i: number): number {
+    return this.lengths[i];
+  }
+
+  /** Copies text i into `target` at `at`; returns the place after it. */
+  copy(i: number, target: Buffer, at: number): number {
+    const offset = this.offsets[i];
+    return at + this.chunks[this.chunkOf[i]].copy(target, at, offset, offset + this.lengths[i]);
+  }
+
   private grow(): void {
     const grown = <T extends Uint16Array | Uint32Array>(a: T, make: (n: number) => T): T => {
       const b = make(a.length * 2);

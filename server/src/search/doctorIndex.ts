@@ -7,7 +7,7 @@ import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
 import { ByteStore } from './byteStore';
 import { GramIndex } from './gramIndex';
-import { type Postings, pageOfAll, sparse } from './postings';
+import { type Postings, bySize, pageOfAll, sparse } from './postings';
 
 /** Where the directory comes from: the store, whichever engine it runs on. */
 export interface DoctorSource {
@@ -36,6 +36,8 @@ const TAIL_MARK = ',"working_day":';
 const PLAIN_TEXT = /^[\x20-\x7e]+$/;
 
 export class DoctorIndex {
+  private readonly plans = new Map<string, SearchPlan>();
+
   private constructor(
     readonly version: number,
     private readonly ids: Uint32Array,
@@ -116,8 +118,9 @@ export class DoctorIndex {
    * search this index leaves to the database.
    */
   find(filter: DoctorFilter, page: Page): number[] | undefined {
-    const needle = searchNeedle(filter.search);
-    if (needle !== '' && !isShortText(needle) && !PLAIN_TEXT.test(needle)) return undefined;
+    const plan = this.planOf(filter.search);
+    if (plan === 'database') return undefined;
+    if (plan === 'none') return [];
     const within: Postings[] = [];
     for (const [kind, id] of [['clinic', filter.clinicId], ['hospital', filter.hospitalId]] as const) {
       if (id === null) continue;
@@ -126,29 +129,59 @@ export class DoctorIndex {
       within.push(set);
     }
     let found: number[];
-    if (needle !== '') found = this.grams.page(Buffer.from(needle), page.offset, page.limit, within);
-    else if (within.length > 0) found = pageOfAll(within, page.offset, page.limit);
-    else found = range(page.offset, Math.min(page.offset + page.limit, this.size));
+    if (plan === 'all') {
+      found = within.length > 0 ? pageOfAll(bySize(within), page.offset, page.limit) : range(page.offset, Math.min(page.offset + page.limit, this.size));
+    } else {
+      const sets = within.length > 0 ? bySize([...within, ...plan.sets]) : plan.sets;
+      found = pageOfAll(sets, page.offset, page.limit, plan.accept);
+    }
     // The database leaves out doctors whose records are not made yet, after paging.
     return found.filter((p) => this.tailOf[p] !== NO_CARD);
   }
 
+  /** What a search text asks for, worked out once per text (the texts asked for last are kept). */
+  private planOf(search: string): SearchPlan {
+    let plan = this.plans.get(search);
+    if (plan !== undefined) return plan;
+    const needle = searchNeedle(search);
+    if (needle === '') plan = 'all';
+    else if (!isShortText(needle) && !PLAIN_TEXT.test(needle)) plan = 'database';
+    else {
+      const bytes = Buffer.from(needle);
+      const found = this.grams.plan(bytes);
+      plan = found === null ? 'none' : { sets: found.sets, accept: found.check ? (p) => this.grams.holds(p, bytes) : undefined };
+    }
+    if (this.plans.size >= PLANS_KEPT) this.plans.clear();
+    this.plans.set(search, plan);
+    return plan;
+  }
+
   /** `before`, the records of `found` as one JSON array, `after`. */
   json(found: number[], before: Buffer, after: Buffer): Buffer {
-    const parts: Buffer[] = [before, OPEN];
+    let length = before.length + found.length + 1 + after.length;
+    for (const p of found) length += this.heads.length(p) + this.tails[this.tailOf[p]].length;
+    const body = Buffer.allocUnsafe(length);
+    let at = before.copy(body, 0);
     found.forEach((p, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(this.heads.get(p), this.tails[this.tailOf[p]]);
+      body[at++] = i === 0 ? OPEN : COMMA;
+      at = this.heads.copy(p, body, at);
+      at += this.tails[this.tailOf[p]].copy(body, at);
     });
-    parts.push(CLOSE, after);
-    return Buffer.concat(parts);
+    if (found.length === 0) body[at++] = OPEN;
+    body[at++] = CLOSE;
+    after.copy(body, at);
+    return body;
   }
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+type SearchPlan = 'all' | 'none' | 'database' | { sets: Postings[]; accept: ((p: number) => boolean) | undefined };
 
+/** How many search texts' plans are kept. */
+const PLANS_KEPT = 10_000;
+
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
 
 /** The place of `id` in the ascending `ids`, or -1. */

@@ -3,7 +3,7 @@
 // answered by its set alone; a longer one by the sets of its three-byte parts, each candidate
 // then checked for the whole string. Bytes rather than characters: a UTF-8 string is a part of
 // another exactly when its bytes are, and keys stay small whole numbers.
-import { type Postings, isDense, pageOfAll } from './postings';
+import { type Postings, bySize, isDense } from './postings';
 
 const TRIGRAMS = 1 << 24;
 const BIGRAMS = 1 << 16;
@@ -75,22 +75,27 @@ export class GramIndex {
   }
 
   /**
-   * Page `offset`, `limit` of the texts holding `needle` (at least one byte), in ascending
-   * order, among those in every one of `within` too.
+   * How to find the texts holding `needle` (at least one byte): the sets to look in, smallest
+   * first, and whether each text found must be checked for the whole needle; null when no text
+   * holds it.
    */
-  page(needle: Uint8Array, offset: number, limit: number, within: Postings[] = []): number[] {
-    const keys: number[] = [];
-    if (needle.length === 1) keys.push(unigram(needle, 0));
-    else if (needle.length === 2) keys.push(bigram(needle, 0));
-    else for (let i = 0; i + 2 < needle.length; i++) keys.push(trigram(needle, i));
-    const sets: Postings[] = [...within];
-    for (const key of new Set(keys)) {
+  plan(needle: Uint8Array): { sets: Postings[]; check: boolean } | null {
+    const keys = new Set<number>();
+    if (needle.length === 1) keys.add(unigram(needle, 0));
+    else if (needle.length === 2) keys.add(bigram(needle, 0));
+    else for (let i = 0; i + 2 < needle.length; i++) keys.add(trigram(needle, i));
+    const sets: Postings[] = [];
+    for (const key of keys) {
       const set = this.sets.get(key);
-      if (!set) return [];
+      if (!set) return null;
       sets.push(set);
     }
-    if (needle.length <= 3) return pageOfAll(sets, offset, limit);
-    return pageOfAll(sets, offset, limit, (p) => holds(this.texts(p), needle));
+    return { sets: bySize(sets), check: needle.length > 3 };
+  }
+
+  /** Whether text p holds `needle`. */
+  holds(p: number, needle: Uint8Array): boolean {
+    return holds(this.texts(p), needle);
   }
 }
 

@@ -11,6 +11,9 @@ export const sparse = (ids: Uint32Array): Postings => ({ dense: false, count: id
 /** Whether a set of `count` of `n` records is kept as a bitmap. */
 export const isDense = (count: number, n: number) => count * 32 > n;
 
+/** The sets smallest first: the order pageOfAll takes them in. */
+export const bySize = (sets: Postings[]) => [...sets].sort((a, b) => a.count - b.count);
+
 function contains(set: Postings, p: number): boolean {
   if (set.dense) return (set.bits[p >>> 5] & (1 << (p & 31))) !== 0;
   const { ids } = set;
@@ -31,29 +34,31 @@ function popcount(x: number): number {
 }
 
 /**
- * Page `offset`, `limit` (in ascending order) of the record numbers found in every set and
- * passing `accept` when given. The smallest set leads; the others and `accept` are asked about
- * each of its members in turn, until the page is full.
+ * Page `offset`, `limit` (in ascending order) of the record numbers found in every one of `sets`
+ * (smallest first, as bySize orders them) and passing `accept` when given. The first set leads;
+ * the others and `accept` are asked about each of its members in turn, until the page is full.
  */
 export function pageOfAll(sets: Postings[], offset: number, limit: number, accept?: (p: number) => boolean): number[] {
-  if (sets.length === 0) throw new Error('pageOfAll needs at least one set');
-  const ordered = [...sets].sort((a, b) => a.count - b.count);
-  const [lead, ...others] = ordered;
+  const lead = sets[0];
+  const others = sets.length - 1;
   const found: number[] = [];
   if (lead.count === 0) return found;
-  const plain = others.length === 0 && accept === undefined;
+  const plain = others === 0 && accept === undefined;
   if (plain && !lead.dense) return Array.from(lead.ids.subarray(offset, offset + limit));
 
   let skip = offset;
-  const take = (p: number): boolean => {
-    for (const set of others) if (!contains(set, p)) return false;
-    if (accept && !accept(p)) return false;
-    if (skip > 0) skip--;
-    else found.push(p);
-    return found.length === limit;
+  const inAll = (p: number): boolean => {
+    for (let s = 1; s <= others; s++) if (!contains(sets[s], p)) return false;
+    return accept === undefined || accept(p);
   };
   if (!lead.dense) {
-    for (const p of lead.ids) if (take(p)) break;
+    const { ids } = lead;
+    for (let i = 0; i < ids.length; i++) {
+      const p = ids[i];
+      if (!inAll(p)) continue;
+      if (skip > 0) skip--;
+      else if (found.push(p) === limit) break;
+    }
     return found;
   }
   const { bits } = lead;
@@ -70,8 +75,11 @@ export function pageOfAll(sets: Postings[], offset: number, limit: number, accep
     }
     while (x !== 0) {
       const low = x & -x;
-      if (take(w * 32 + 31 - Math.clz32(low))) return found;
       x ^= low;
+      const p = w * 32 + 31 - Math.clz32(low);
+      if (!inAll(p)) continue;
+      if (skip > 0) skip--;
+      else if (found.push(p) === limit) return found;
     }
   }
   return found;
