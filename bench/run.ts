@@ -1,16 +1,18 @@
 // All benchmarks, one after another, each in a process of its own: the server under load, the
 // web build's size and start-up time, and the list's append cost. Builds the web app first when
-// dist/ holds no build.   npm run bench
+// dist/ holds no build.   npm run bench [-- --million]   (--million: the server also over 1,000,000 doctors)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const BENCHMARKS: [title: string, file: string][] = [
-  ['server: populate_doctor under load', 'bench/server.ts'],
-  ['app: web build size and time to the Home tab', 'bench/app.ts'],
-  ['list: appending pages to a long list', 'bench/list.ts'],
+const MILLION = process.argv.includes('--million');
+
+const BENCHMARKS: [title: string, file: string, args: string[]][] = [
+  ['server: populate_doctor under load', 'bench/server.ts', MILLION ? ['--million'] : []],
+  ['app: web build size and time to the Home tab', 'bench/app.ts', []],
+  ['list: appending pages to a long list', 'bench/list.ts', []],
 ];
 
 function run(command: string, args: string[], env: Record<string, string> = {}): boolean {
@@ -27,9 +29,9 @@ function main(): number {
     }
   }
   const failed: string[] = [];
-  for (const [title, file] of BENCHMARKS) {
+  for (const [title, file, args] of BENCHMARKS) {
     console.log(`\n=== ${title} (${file}) ===`);
-    if (!run(process.execPath, ['--import', 'tsx', file])) failed.push(file);
+    if (!run(process.execPath, ['--import', 'tsx', file, ...args])) failed.push(file);
   }
   if (failed.length > 0) console.error(`\nfailed: ${failed.join(', ')}`);
   return failed.length > 0 ? 1 : 0;

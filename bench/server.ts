@@ -1,10 +1,12 @@
 // Benchmark (not a test): the doctors directory under load. Seeds directories of 100,000 and
-// 10,000 doctors in temporary folders, starts the real server on each in a process of its own
-// with one bare JSON route beside the API, and loads both from this process with 50 connections:
-// the bare route; one search asked again and again, and a few searches in turn (replies the server
-// keeps ready); searches varied over more pages than the server keeps ready, so that every reply
-// is looked up in the database; and searches of one or two characters, looked up too.
-//   npx tsx bench/server.ts [seconds per run]
+// 10,000 doctors (and 1,000,000 with --million) in temporary folders, starts the real server on
+// each in a process of its own with one bare JSON route beside the API, and loads each from this
+// process with 50 connections: the bare route; one search asked again and again, and a few
+// searches in turn (replies the server keeps ready); searches varied over more pages than the
+// server keeps ready, so that every reply is looked up; and searches of one or two characters,
+// looked up too. Prints each next to the bare route of the same server, the growth in time per
+// request with the directory's size, the server's memory after the load and its start-up time.
+//   npx tsx bench/server.ts [seconds per run] [--million]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,14 +16,21 @@ import { startTsxProcess } from '../scripts/lib/tsxProcess';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
 const ROOT = path.resolve(__dirname, '..');
-const SECONDS = Number(process.argv[2] ?? 5);
+const ARGS = process.argv.slice(2);
+const MILLION = ARGS.includes('--million');
+const SECONDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 5);
 const CONNECTIONS = 50;
-const SIZES = [100_000, 10_000];
+const SIZES = MILLION ? [100_000, 10_000, 1_000_000] : [100_000, 10_000];
 const BARE = '/bench/bare';
+const MEMORY = '/bench/memory';
 
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
+/** Time per request at 100,000 doctors next to 10,000, and at 1,000,000 next to 100,000. */
 const GOAL_GROWTH = 2;
+const GOAL_GROWTH_MILLION = 1.5;
+const GOAL_MEMORY_MB = 1024;
+const GOAL_START_S = 10;
 
 // --- The server side: the real app and one bare route, in a process of its own. -----------
 
@@ -29,11 +38,14 @@ async function serve(dataDir: string): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
   const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
+  const started = performance.now();
   const app = await buildApp(settings);
+  const startMs = performance.now() - started;
   app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
+  app.get(MEMORY, async () => ({ rss: process.memoryUsage().rss }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  console.log(`ready http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  console.log(`ready http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0} in ${startMs.toFixed(0)} ms`);
 }
 
 // --- The load side. ------------------------------------------------------------------------
@@ -79,7 +91,7 @@ function seed(doctors: number): string {
 }
 
 function startServer(dataDir: string) {
-  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+)/, timeoutMs: 120_000 });
+  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+) in (\d+) ms/, timeoutMs: 120_000 });
 }
 
 /**
@@ -121,30 +133,45 @@ for (const { name, paths } of SCENARIOS) {
 
 interface Figures {
   rps: number;
+  /** Mean latency, ms. */
+  mean: number;
   p50: number;
   p99: number;
   failed: number;
 }
 
+interface Server {
+  rows: Figures[];
+  /** Resident memory after the load, bytes. */
+  rss: number;
+  /** Building the app (opening the data folder, the in-memory directory), ms. */
+  startMs: number;
+  /** From starting the process to its listening, ms. */
+  processMs: number;
+}
+
 async function load(url: string, scenario: (typeof SCENARIOS)[number], duration: number): Promise<Figures> {
   const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
   const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, setupClient });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
+  return { rps: result.requests.average, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
 }
 
 async function main() {
-  console.log(`server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run`);
-  const figures = new Map<number, Figures[]>();
+  console.log(`server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run${MILLION ? '' : ' (1,000,000 doctors with --million)'}`);
+  const servers = new Map<number, Server>();
   for (const doctors of SIZES) {
     console.log(`\nseeding ${doctors} doctors ...`);
     const dataDir = seed(doctors);
+    const spawned = performance.now();
     const server = await startServer(dataDir);
+    const processMs = performance.now() - spawned;
     const url = server.ready[1];
     try {
       for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
       const rows: Figures[] = [];
       for (const scenario of SCENARIOS) rows.push(await load(url, scenario, SECONDS));
-      figures.set(doctors, rows);
+      const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
+      servers.set(doctors, { rows, rss, startMs: Number(server.ready[2]), processMs });
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -152,24 +179,34 @@ async function main() {
   }
 
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const mb = (bytes: number) => bytes / 1024 / 1024;
   for (const doctors of SIZES) {
-    const rows = figures.get(doctors)!;
+    const { rows, rss, startMs, processMs } = servers.get(doctors)!;
     const bare = rows[0].rps;
-    console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s   p50 ms   p99 ms   / bare   failed`);
+    console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s  mean ms   p99 ms   / bare   failed`);
     rows.forEach((f, i) => {
-      const cells = [f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), (f.rps / bare).toFixed(2).padStart(8), String(f.failed).padStart(8)];
+      const cells = [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), (f.rps / bare).toFixed(2).padStart(8), String(f.failed).padStart(8)];
       console.log(`  ${SCENARIOS[i].name.padEnd(42)}${cells.join(' ')}`);
     });
     for (let i = 1; i < rows.length; i++) {
       const f = rows[i];
       console.log(`  goal for "${SCENARIOS[i].name}": at least ${GOAL_RATIO} of bare, p99 under ${GOAL_P99_MS} ms: ${met(f.rps / bare >= GOAL_RATIO && f.p99 < GOAL_P99_MS)}`);
     }
+    console.log(`  memory after the load: ${mb(rss).toFixed(0)} MB resident; goal under ${GOAL_MEMORY_MB} MB: ${met(mb(rss) < GOAL_MEMORY_MB)}`);
+    console.log(
+      `  start-up: ${(startMs / 1000).toFixed(1)} s to open the data folder and make the in-memory directory ` +
+        `(${(processMs / 1000).toFixed(1)} s from starting the process); goal under ${GOAL_START_S} s: ${met(startMs / 1000 < GOAL_START_S)}`,
+    );
   }
-  console.log('\ncost at 100,000 doctors next to 10,000 (time per request, 100k / 10k)');
-  for (let i = 1; i < SCENARIOS.length; i++) {
-    const growth = figures.get(10_000)![i].rps / figures.get(100_000)![i].rps;
-    console.log(`  ${SCENARIOS[i].name.padEnd(42)}${growth.toFixed(2).padStart(8)}   goal at most ${GOAL_GROWTH}x: ${met(growth <= GOAL_GROWTH)}`);
-  }
+  const growth = (large: number, small: number, goal: number) => {
+    console.log(`\ntime per request (mean latency) at ${large.toLocaleString('en')} doctors next to ${small.toLocaleString('en')}`);
+    for (let i = 1; i < SCENARIOS.length; i++) {
+      const ratio = servers.get(large)!.rows[i].mean / servers.get(small)!.rows[i].mean;
+      console.log(`  ${SCENARIOS[i].name.padEnd(42)}${ratio.toFixed(2).padStart(8)}   goal at most ${goal}x: ${met(ratio <= goal)}`);
+    }
+  };
+  growth(100_000, 10_000, GOAL_GROWTH);
+  if (MILLION) growth(1_000_000, 100_000, GOAL_GROWTH_MILLION);
 }
 
 if (process.argv[2] === '--serve') {
