@@ -40,12 +40,16 @@ async function serve(dataDir: string): Promise<void> {
   const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
   const started = performance.now();
   const app = await buildApp(settings);
-  const startMs = performance.now() - started;
   app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
   app.get(MEMORY, async () => ({ rss: process.memoryUsage().rss }));
   await app.listen({ port: 0, host: '127.0.0.1' });
+  const listenMs = performance.now() - started;
+  // The load starts once searches are answered from memory.
+  await app.services.doctorSearch.ready();
+  const readyMs = performance.now() - started;
   const address = app.server.address();
-  console.log(`ready http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0} in ${startMs.toFixed(0)} ms`);
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(`ready http://127.0.0.1:${port} listening ${listenMs.toFixed(0)} ms, from memory ${readyMs.toFixed(0)} ms`);
 }
 
 // --- The load side. ------------------------------------------------------------------------
@@ -91,7 +95,7 @@ function seed(doctors: number): string {
 }
 
 function startServer(dataDir: string) {
-  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+) in (\d+) ms/, timeoutMs: 120_000 });
+  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+) listening (\d+) ms, from memory (\d+) ms/, timeoutMs: 120_000 });
 }
 
 /**
@@ -144,10 +148,10 @@ interface Server {
   rows: Figures[];
   /** Resident memory after the load, bytes. */
   rss: number;
-  /** Building the app (opening the data folder, the in-memory directory), ms. */
-  startMs: number;
-  /** From starting the process to its listening, ms. */
-  processMs: number;
+  /** From building the app to listening (searches answered by the database), ms. */
+  listenMs: number;
+  /** From building the app to searches answered from memory, ms. */
+  readyMs: number;
 }
 
 async function load(url: string, scenario: (typeof SCENARIOS)[number], duration: number): Promise<Figures> {
@@ -162,16 +166,14 @@ async function main() {
   for (const doctors of SIZES) {
     console.log(`\nseeding ${doctors} doctors ...`);
     const dataDir = seed(doctors);
-    const spawned = performance.now();
     const server = await startServer(dataDir);
-    const processMs = performance.now() - spawned;
     const url = server.ready[1];
     try {
       for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
       const rows: Figures[] = [];
       for (const scenario of SCENARIOS) rows.push(await load(url, scenario, SECONDS));
       const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
-      servers.set(doctors, { rows, rss, startMs: Number(server.ready[2]), processMs });
+      servers.set(doctors, { rows, rss, listenMs: Number(server.ready[2]), readyMs: Number(server.ready[3]) });
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -181,7 +183,7 @@ async function main() {
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const mb = (bytes: number) => bytes / 1024 / 1024;
   for (const doctors of SIZES) {
-    const { rows, rss, startMs, processMs } = servers.get(doctors)!;
+    const { rows, rss, listenMs, readyMs } = servers.get(doctors)!;
     const bare = rows[0].rps;
     console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s  mean ms   p99 ms   / bare   failed`);
     rows.forEach((f, i) => {
@@ -194,8 +196,8 @@ async function main() {
     }
     console.log(`  memory after the load: ${mb(rss).toFixed(0)} MB resident; goal under ${GOAL_MEMORY_MB} MB: ${met(mb(rss) < GOAL_MEMORY_MB)}`);
     console.log(
-      `  start-up: ${(startMs / 1000).toFixed(1)} s to open the data folder and make the in-memory directory ` +
-        `(${(processMs / 1000).toFixed(1)} s from starting the process); goal under ${GOAL_START_S} s: ${met(startMs / 1000 < GOAL_START_S)}`,
+      `  start-up: listening in ${(listenMs / 1000).toFixed(1)} s, searches from memory in ${(readyMs / 1000).toFixed(1)} s; ` +
+        `goal under ${GOAL_START_S} s: ${met(readyMs / 1000 < GOAL_START_S)}`,
     );
   }
   const growth = (large: number, small: number, goal: number) => {

@@ -47,8 +47,9 @@ export async function openData(settings: Settings) {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
-  // The in-memory directory is made before the first request; seeding has no use for it.
-  await services.doctorSearch.current();
+  // The in-memory directory is made in the background (seeding has no use for it); searches are
+  // answered by the database until it is ready.
+  void services.doctorSearch.current();
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
     : null;

@@ -48,7 +48,9 @@ const PAGES = [{ page: 0, limit: 10 }, { page: 1, limit: 7 }, { page: 4, limit: 
 
 describe('doctor searches from memory', () => {
   test('every reply is the one the SQL path makes, byte for byte, for searches, filters and pages', async () => {
-    const { directory } = t.app.services;
+    const { directory, doctorSearch } = t.app.services;
+    // Answered from memory, not by the database while the memory is being made.
+    await doctorSearch.ready();
     const filters: [clinic: number | null, hospital: number | null][] = [
       [null, null], [places.clinic, null], [null, places.hospital], [places.clinic, places.hospital], [places.emptyClinic, null], [1, null], [null, 2], [99_999, null],
     ];
@@ -60,6 +62,7 @@ describe('doctor searches from memory', () => {
           if (clinicId !== null) query.set('clinic_id', String(clinicId));
           if (hospitalId !== null) query.set('hospital_id', String(hospitalId));
           const reply = await t.app.inject({ method: 'GET', url: `/api/lookups/populate_doctor?${query}` });
+          assert.ok(await doctorSearch.current());
           const rows = directory.doctorPage({ search, clinicId, hospitalId }, { limit, offset: page * limit });
           const expected = rows === '[]' ? '{"status":400,"msg":"No record found","data":[]}' : `{"status":200,"msg":"Doctors found","data":${rows}}`;
           assert.equal(reply.body, expected, `${query}`);
@@ -78,9 +81,9 @@ describe('following the directory version kept in the database', () => {
     try {
       let now = 0;
       const own = directoryStore(t.app.services.db);
-      const search = new DoctorSearch(own, 1000, () => now);
+      const search = new DoctorSearch(own, { recheckMs: 1000, clock: () => now });
       const found = async (text: string) => {
-        const index = await search.current();
+        const index = await search.ready();
         return index.find({ search: text, clinicId: null, hospitalId: null }, { limit: 10, offset: 0 })!.length;
       };
       assert.equal(await found('latecomer'), 0);

@@ -5,7 +5,7 @@ import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, searchNeedle } from './searchText';
 
-/** A doctor as the in-memory search keeps it. */
+/** A doctor as the in-memory search loads it. */
 export interface DoctorRow {
   user_id: number;
   /** Lower-cased full name and specializations, one a line. */
@@ -14,10 +14,10 @@ export interface DoctorRow {
   card: string | null;
 }
 
-export interface PlaceMember {
-  kind: 'clinic' | 'hospital';
+/** A clinic or hospital and its doctors' ids, ascending. */
+export interface PlaceMembers {
   place_id: number;
-  doctor_id: number;
+  doctor_ids: number[];
 }
 
 export function directoryStore(db: Db) {
@@ -37,11 +37,11 @@ export function directoryStore(db: Db) {
        FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id
       WHERE d.user_id > ? ORDER BY d.user_id LIMIT ?`,
   );
-  const placeMembers = db.prepare<[], PlaceMember>(
-    `SELECT 'clinic' AS kind, clinic_id AS place_id, doctor_id FROM clinic_doctors
-     UNION ALL SELECT 'hospital', hospital_id, doctor_id FROM hospital_doctors
-     ORDER BY kind, place_id, doctor_id`,
-  );
+  const members = (table: string, id: string) =>
+    db.prepare<[], { place_id: number; doctor_ids: string }>(
+      `SELECT ${id} AS place_id, json_group_array(doctor_id ORDER BY doctor_id) AS doctor_ids FROM ${table} GROUP BY ${id}`,
+    );
+  const placeMembers = { clinic: members('clinic_doctors', 'clinic_id'), hospital: members('hospital_doctors', 'hospital_id') };
 
   /**
    * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
@@ -59,7 +59,9 @@ export function directoryStore(db: Db) {
     /** What an in-memory copy of the doctors is made from. */
     storedVersion: () => storedVersion.get()!,
     doctorBatch: (afterId: number, size: number) => doctorBatch.all(afterId, size),
-    placeMembers: () => placeMembers.all(),
+    /** The doctors of every clinic or hospital, by place and doctor. */
+    placeMembers: (kind: 'clinic' | 'hospital'): PlaceMembers[] =>
+      placeMembers[kind].all().map(({ place_id, doctor_ids }) => ({ place_id, doctor_ids: JSON.parse(doctor_ids) as number[] })),
     /** Changes whenever this process rebuilds stored doctor records. */
     get version() {
       return version;

@@ -51,7 +51,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const index = await doctorSearch.current();
       // Doctors change only when the directory is seeded, so replies asked for often are kept,
       // ready to send, until the stored records are rebuilt.
-      const key = `${index.version} ${request.url}`;
+      const key = `${doctorSearch.version} ${request.url}`;
       let body = doctorReplies.get(key);
       if (body === undefined) {
         const filter = {
@@ -61,8 +61,8 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         };
         // The page is joined from stored records, kept in memory as bytes or given by the
         // database as one JSON text: no parsing or serializing.
-        const found = index.find(filter, page);
-        if (found === undefined) {
+        const found = index?.find(filter, page);
+        if (index === undefined || found === undefined) {
           const rows = directory.doctorPage(filter, page);
           body = Buffer.from(rows === '[]' ? EMPTY : `${BEFORE}${rows}${AFTER}`);
         } else {

@@ -24,19 +24,40 @@ export class ByteStore {
   /** Adds a text; returns its number (0, 1, 2 ...). */
   add(text: string): number {
     // A UTF-16 code unit takes at most three bytes of UTF-8.
-    if (this.used + text.length * 3 > this.chunk.length) {
-      if (this.chunks.length === 0xffff) throw new Error('too many texts to keep in memory');
-      this.chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK, text.length * 3));
-      this.chunks.push(this.chunk);
-      this.used = 0;
-    }
-    const written = this.chunk.write(text, this.used, 'utf8');
+    this.makeRoom(text.length * 3);
+    return this.added(this.chunk.write(text, this.used, 'utf8'));
+  }
+
+  /** Adds bytes `start` to `end` of `source` as a text; returns its number. */
+  addBytes(source: Uint8Array, start = 0, end = source.length): number {
+    this.makeRoom(end - start);
+    this.chunk.set(source.subarray(start, end), this.used);
+    return this.added(end - start);
+  }
+
+  private makeRoom(bytes: number): void {
+    if (this.used + bytes <= this.chunk.length) return;
+    if (this.chunks.length === 0xffff) throw new Error('too many texts to keep in memory');
+    this.chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK, bytes));
+    this.chunks.push(this.chunk);
+    this.used = 0;
+  }
+
+  private added(written: number): number {
     if (this.count === this.lengths.length) this.grow();
     this.chunkOf[this.count] = this.chunks.length - 1;
     this.offsets[this.count] = this.used;
     this.lengths[this.count] = written;
     this.used += written;
     return this.count++;
+  }
+
+  /** Calls `visit` with texts `from` to `to` (all by default) in turn: number and bytes. */
+  forEach(visit: (i: number, bytes: Buffer, start: number, end: number) => void, from = 0, to = this.count): void {
+    for (let i = from; i < to; i++) {
+      const offset = this.offsets[i];
+      visit(i, this.chunks[this.chunkOf[i]], offset, offset + this.lengths[i]);
+    }
   }
 
   /** Text i as a slice of the store's memory (not a copy). */

@@ -2,7 +2,7 @@
 // search text and finished directory record as bytes, sets of doctors by name part, clinic and
 // hospital. A page is found in memory and joined from byte slices; what it cannot answer exactly
 // as the database would is left to the database.
-import type { DoctorRow, PlaceMember } from '../db/directory';
+import type { DoctorRow, PlaceMembers } from '../db/directory';
 import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
 import { ByteStore } from './byteStore';
@@ -15,8 +15,8 @@ export interface DoctorSource {
   storedVersion(): number | Promise<number>;
   /** Up to `size` doctors with ids above `afterId`, by id. */
   doctorBatch(afterId: number, size: number): DoctorRow[] | Promise<DoctorRow[]>;
-  /** Every doctor of every clinic and hospital, by kind, place and doctor id. */
-  placeMembers(): PlaceMember[] | Promise<PlaceMember[]>;
+  /** Every doctor of every clinic or hospital, by place and doctor id. */
+  placeMembers(kind: 'clinic' | 'hospital'): PlaceMembers[] | Promise<PlaceMembers[]>;
 }
 
 const BATCH = 10_000;
@@ -54,7 +54,8 @@ export class DoctorIndex {
     return this.ids.length;
   }
 
-  static async build(source: DoctorSource): Promise<DoctorIndex> {
+  /** Made from the source; `pause` is awaited between steps, to let other work in. */
+  static async build(source: DoctorSource, pause: () => Promise<void> = async () => {}): Promise<DoctorIndex> {
     const version = await source.storedVersion();
     const texts = new ByteStore();
     const heads = new ByteStore();
@@ -64,6 +65,7 @@ export class DoctorIndex {
     const tailNumbers = new Map<string, number>();
     let n = 0;
     for (let after = 0; ; ) {
+      await pause();
       const rows = await source.doctorBatch(after, BATCH);
       if (rows.length === 0) break;
       if (n + rows.length > ids.length) {
@@ -77,12 +79,14 @@ export class DoctorIndex {
       for (const { user_id, search_text, card } of rows) {
         ids[n] = user_id;
         texts.add(search_text);
-        const cut = card === null ? -1 : card.lastIndexOf(TAIL_MARK);
-        heads.add(card === null ? '' : cut < 0 ? card : card.slice(0, cut));
         if (card === null) {
+          heads.add('');
           tailOf[n] = NO_CARD;
         } else {
-          const tail = cut < 0 ? '' : card.slice(cut);
+          const cut = card.lastIndexOf(TAIL_MARK);
+          const headEnd = cut < 0 ? card.length : cut;
+          heads.add(card.slice(0, headEnd));
+          const tail = card.slice(headEnd);
           let number = tailNumbers.get(tail);
           if (number === undefined) {
             number = tails.push(Buffer.from(tail)) - 1;
@@ -96,20 +100,18 @@ export class DoctorIndex {
     }
     ids = ids.slice(0, n);
     tailOf = tailOf.slice(0, n);
-    const grams = new GramIndex(n, (i) => texts.get(i));
+    const grams = await GramIndex.build(texts, pause);
 
     const places = { clinic: new Map<number, Postings>(), hospital: new Map<number, Postings>() };
-    const members = await source.placeMembers();
-    for (let i = 0; i < members.length; ) {
-      const { kind, place_id } = members[i];
-      const positions: number[] = [];
-      for (; i < members.length && members[i].kind === kind && members[i].place_id === place_id; i++) {
-        const p = positionOf(ids, members[i].doctor_id);
-        if (p >= 0) positions.push(p);
+    let members = 0;
+    for (const kind of ['clinic', 'hospital'] as const) {
+      for (const { place_id, doctor_ids } of await source.placeMembers(kind)) {
+        const positions = doctor_ids.map((id) => positionOf(ids, id)).filter((p) => p >= 0);
+        places[kind].set(place_id, sparse(Uint32Array.from(positions)));
+        members += positions.length;
       }
-      places[kind].set(place_id, sparse(Uint32Array.from(positions)));
     }
-    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + tailOf.byteLength + members.length * 4;
+    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + tailOf.byteLength + members * 4;
     return new DoctorIndex(version, ids, grams, heads, tailOf, tails, places, bytes);
   }
 

@@ -1,39 +1,71 @@
-// Keeps this instance's in-memory doctors directory in step with the database: made at start-up,
-// made again when the directory version kept in the database moves (stored records rebuilt here
-// or by another instance or process on the same database).
+// Keeps this instance's in-memory doctors directory in step with the database. It is made in the
+// background at start-up, and again whenever the directory version kept in the database moves
+// (stored records rebuilt here, or by another instance or process on the same database); until
+// it holds the stored version, searches are answered by the database.
 import { DoctorIndex, type DoctorSource } from './doctorIndex';
 
 export interface FollowedSource extends DoctorSource {
-  /** Moves whenever this process rebuilds stored records, so they are seen at once. */
+  /** Moves whenever this process rebuilds stored records, so that the change is seen at once. */
   readonly version: number;
+}
+
+export interface DoctorSearchOptions {
+  /** How long the database's version is trusted before it is read again, ms. */
+  recheckMs?: number;
+  clock?: () => number;
+  onError?: (error: unknown) => void;
 }
 
 export class DoctorSearch {
   private index: DoctorIndex | undefined;
-  private building: Promise<DoctorIndex> | undefined;
+  private building: Promise<void> | undefined;
+  private stored = -1;
   private checkedAt = -Infinity;
   private localVersion = -1;
+  private readonly recheckMs: number;
+  private readonly clock: () => number;
+  private readonly onError: (error: unknown) => void;
 
-  /** `recheckMs`: how long the database's version is trusted before it is read again. */
   constructor(
     private readonly source: FollowedSource,
-    private readonly recheckMs = 1000,
-    private readonly clock: () => number = Date.now,
-  ) {}
-
-  /** The directory as it stands, made again first when it has moved. */
-  async current(): Promise<DoctorIndex> {
-    const index = this.index;
-    if (index && this.source.version === this.localVersion && this.clock() - this.checkedAt < this.recheckMs) return index;
-    return (this.building ??= this.refresh().finally(() => (this.building = undefined)));
+    options: DoctorSearchOptions = {},
+  ) {
+    this.recheckMs = options.recheckMs ?? 1000;
+    this.clock = options.clock ?? Date.now;
+    this.onError = options.onError ?? ((error) => console.error('making the in-memory doctors directory failed:', error));
   }
 
-  private async refresh(): Promise<DoctorIndex> {
-    const localVersion = this.source.version;
-    const stored = await this.source.storedVersion();
-    if (!this.index || this.index.version !== stored) this.index = await DoctorIndex.build(this.source);
-    this.localVersion = localVersion;
-    this.checkedAt = this.clock();
-    return this.index;
+  /** The directory version kept in the database, as last read. */
+  get version(): number {
+    return this.stored;
+  }
+
+  /**
+   * The in-memory directory when it holds the stored version; otherwise undefined, and it is
+   * being made.
+   */
+  async current(): Promise<DoctorIndex | undefined> {
+    if (this.source.version !== this.localVersion || this.clock() - this.checkedAt >= this.recheckMs) {
+      this.localVersion = this.source.version;
+      this.checkedAt = this.clock();
+      this.stored = await this.source.storedVersion();
+    }
+    if (this.index?.version === this.stored) return this.index;
+    this.building ??= DoctorIndex.build(this.source, pause)
+      .then((index) => void (this.index = index), this.onError)
+      .finally(() => (this.building = undefined));
+    return undefined;
+  }
+
+  /** Resolves once the in-memory directory holds the stored version. */
+  async ready(): Promise<DoctorIndex> {
+    for (;;) {
+      const index = await this.current();
+      if (index) return index;
+      await this.building;
+    }
   }
 }
+
+/** Lets requests in between the steps of making the directory. */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,6 +3,7 @@
 // answered by its set alone; a longer one by the sets of its three-byte parts, each candidate
 // then checked for the whole string. Bytes rather than characters: a UTF-8 string is a part of
 // another exactly when its bytes are, and keys stay small whole numbers.
+import type { ByteStore } from './byteStore';
 import { type Postings, bySize, isDense } from './postings';
 
 const TRIGRAMS = 1 << 24;
@@ -13,65 +14,76 @@ const trigram = (b: Uint8Array, i: number) => (b[i] << 16) | (b[i + 1] << 8) | b
 const bigram = (b: Uint8Array, i: number) => TRIGRAMS + ((b[i] << 8) | b[i + 1]);
 const unigram = (b: Uint8Array, i: number) => TRIGRAMS + BIGRAMS + b[i];
 
-/** Calls `visit` with every key of the text; a key may come more than once. */
-function forEachKey(text: Uint8Array, visit: (key: number) => void): void {
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    visit(unigram(text, i));
-    if (i + 1 < n) visit(bigram(text, i));
-    if (i + 2 < n) visit(trigram(text, i));
-  }
-}
+/** Texts gone through between pauses. */
+const STEP = 100_000;
 
 export class GramIndex {
-  private readonly sets = new Map<number, Postings>();
-  /** Bytes held by the sets. */
-  readonly bytes: number;
+  private constructor(
+    private readonly texts: ByteStore,
+    private readonly sets: Map<number, Postings>,
+    /** Bytes held by the sets. */
+    readonly bytes: number,
+  ) {}
 
-  /** `texts(i)` the bytes of text i, for i from 0 to n - 1. */
-  constructor(
-    readonly n: number,
-    private readonly texts: (i: number) => Uint8Array,
-  ) {
+  /** Made from the texts; `pause` is awaited between steps, to let other work in. */
+  static async build(texts: ByteStore, pause: () => Promise<void>): Promise<GramIndex> {
+    const n = texts.size;
+    const sets = new Map<number, Postings>();
     // Two passes over the texts: the first counts the texts holding each key, the second fills
     // sets made to size. `last` keeps a text from being counted twice for one key.
     const last = new Int32Array(KEYS).fill(-1);
     const counts = new Uint32Array(KEYS);
-    for (let p = 0; p < n; p++) {
-      forEachKey(texts(p), (key) => {
-        if (last[key] !== p) {
-          last[key] = p;
-          counts[key]++;
-        }
-      });
-    }
+    const count = (key: number, p: number) => {
+      if (last[key] !== p) {
+        last[key] = p;
+        counts[key]++;
+      }
+    };
+    const visit = async (each: (p: number, b: Buffer, start: number, end: number) => void) => {
+      for (let from = 0; from < n; from += STEP) {
+        await pause();
+        texts.forEach(each, from, Math.min(n, from + STEP));
+      }
+    };
+    await visit((p, b, start, end) => {
+      for (let i = start; i < end; i++) {
+        count(TRIGRAMS + BIGRAMS + b[i], p);
+        if (i + 1 < end) count(TRIGRAMS + ((b[i] << 8) | b[i + 1]), p);
+        if (i + 2 < end) count((b[i] << 16) | (b[i + 1] << 8) | b[i + 2], p);
+      }
+    });
     // From here on `counts` holds each key's place in `targets`.
     const targets: Postings[] = [];
     let bytes = 0;
     for (let key = 0; key < KEYS; key++) {
-      const count = counts[key];
-      if (count === 0) continue;
-      const set: Postings = isDense(count, n)
-        ? { dense: true, count, bits: new Uint32Array(Math.ceil(n / 32)) }
-        : { dense: false, count, ids: new Uint32Array(count) };
+      const found = counts[key];
+      if (found === 0) continue;
+      const set: Postings = isDense(found, n)
+        ? { dense: true, count: found, bits: new Uint32Array(Math.ceil(n / 32)) }
+        : { dense: false, count: found, ids: new Uint32Array(found) };
       bytes += set.dense ? set.bits.byteLength : set.ids.byteLength;
-      this.sets.set(key, set);
+      sets.set(key, set);
       counts[key] = targets.length;
       targets.push(set);
     }
-    this.bytes = bytes;
     const filled = new Uint32Array(targets.length);
     last.fill(-1);
-    for (let p = 0; p < n; p++) {
-      forEachKey(texts(p), (key) => {
-        if (last[key] === p) return;
-        last[key] = p;
-        const slot = counts[key];
-        const set = targets[slot];
-        if (set.dense) set.bits[p >>> 5] |= 1 << (p & 31);
-        else set.ids[filled[slot]++] = p;
-      });
-    }
+    const add = (key: number, p: number) => {
+      if (last[key] === p) return;
+      last[key] = p;
+      const slot = counts[key];
+      const set = targets[slot];
+      if (set.dense) set.bits[p >>> 5] |= 1 << (p & 31);
+      else set.ids[filled[slot]++] = p;
+    };
+    await visit((p, b, start, end) => {
+      for (let i = start; i < end; i++) {
+        add(TRIGRAMS + BIGRAMS + b[i], p);
+        if (i + 1 < end) add(TRIGRAMS + ((b[i] << 8) | b[i + 1]), p);
+        if (i + 2 < end) add((b[i] << 16) | (b[i + 1] << 8) | b[i + 2], p);
+      }
+    });
+    return new GramIndex(texts, sets, bytes);
   }
 
   /**
@@ -95,7 +107,7 @@ export class GramIndex {
 
   /** Whether text p holds `needle`. */
   holds(p: number, needle: Uint8Array): boolean {
-    return holds(this.texts(p), needle);
+    return holds(this.texts.get(p), needle);
   }
 }
 
