@@ -200,11 +200,14 @@ async function main() {
         `goal under ${GOAL_START_S} s: ${met(readyMs / 1000 < GOAL_START_S)}`,
     );
   }
+  // Also next to each server's own bare route, which takes out what a busy machine slows alike.
   const growth = (large: number, small: number, goal: number) => {
-    console.log(`\ntime per request (mean latency) at ${large.toLocaleString('en')} doctors next to ${small.toLocaleString('en')}`);
+    const [big, little] = [servers.get(large)!.rows, servers.get(small)!.rows];
+    console.log(`\ntime per request (mean latency) at ${large.toLocaleString('en')} doctors next to ${small.toLocaleString('en')}       raw   / bare`);
     for (let i = 1; i < SCENARIOS.length; i++) {
-      const ratio = servers.get(large)!.rows[i].mean / servers.get(small)!.rows[i].mean;
-      console.log(`  ${SCENARIOS[i].name.padEnd(42)}${ratio.toFixed(2).padStart(8)}   goal at most ${goal}x: ${met(ratio <= goal)}`);
+      const raw = big[i].mean / little[i].mean;
+      const relative = big[i].mean / big[0].mean / (little[i].mean / little[0].mean);
+      console.log(`  ${SCENARIOS[i].name.padEnd(42)}${raw.toFixed(2).padStart(8)}${relative.toFixed(2).padStart(8)}   goal at most ${goal}x: ${met(raw <= goal)}`);
     }
   };
   growth(100_000, 10_000, GOAL_GROWTH);
