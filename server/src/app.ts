@@ -11,8 +11,11 @@ import { openDatabase } from './db/database';
 import { registerMultipartForms } from './multipartForm';
 import { registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
+import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
+import { requestRoutes } from './routes/requests';
+import { staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
@@ -37,6 +40,7 @@ export async function openData(settings: Settings) {
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const services = makeServices(settings, db, pictures);
     services.sessions.pruneExpired(settings.now().getTime());
+    services.staffSessions.pruneExpired(settings.now().getTime());
     return services;
   } catch (error) {
     db.close();
@@ -71,6 +75,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await userRoutes(app, services);
   await lookupRoutes(app, services);
   await appointmentRoutes(app, services);
+  await accountRoutes(app, services);
+  await requestRoutes(app, services);
+  await staffRoutes(app, services);
   await registerPictureRoutes(app, services.pictures);
   await webRoutes(app, settings.webRoot);
   return app;

@@ -140,32 +140,77 @@ export const doctorsReply = list({
   },
 });
 
-export const appointmentsReply = list({
+const appointmentFields = {
+  user_appointment_id: { type: 'integer' },
+  record_status: { type: 'integer' },
+  ticket_number: { type: 'integer' },
+  appointment_date: { type: 'string' },
+  address: nullableText,
+  day: { type: 'integer' },
+  doctor_id: { type: 'integer' },
+  ...flags,
+  doctor_detail: {
+    type: 'object',
+    properties: {
+      user_id: { type: 'integer' },
+      profile_image: nullableText,
+      first_name: { type: 'string' },
+      last_name: { type: 'string' },
+      serial_number: { type: 'string' },
+      appointment_fee: { type: 'number' },
+      email_address: { type: 'string' },
+      contact_number: { type: 'string' },
+      city_title: nullableText,
+    },
+  },
+  clinic_detail: placeDetail('clinic_id'),
+  hospital_detail: placeDetail('hospital_id'),
+};
+
+export const appointmentsReply = list({ type: 'object', properties: appointmentFields });
+
+// The patient's requests and the clinic staff's console ------------------------------------------
+
+export const logoutBody = { type: 'object', properties: {} } as const;
+
+export const deleteAccountBody = {
+  type: 'object',
+  required: ['password'],
+  properties: { password: text(1024) },
+} as const;
+
+export const myRequestsQuery = { type: 'object', properties: { ...paging } } as const;
+
+const REQUEST_STATUSES = ['pending', 'approved', 'declined', 'cancelled'] as const;
+
+export const myRequestsReply = list({
   type: 'object',
   properties: {
-    user_appointment_id: { type: 'integer' },
-    record_status: { type: 'integer' },
-    ticket_number: { type: 'integer' },
-    appointment_date: { type: 'string' },
-    address: nullableText,
-    day: { type: 'integer' },
-    doctor_id: { type: 'integer' },
-    ...flags,
-    doctor_detail: {
-      type: 'object',
-      properties: {
-        user_id: { type: 'integer' },
-        profile_image: nullableText,
-        first_name: { type: 'string' },
-        last_name: { type: 'string' },
-        serial_number: { type: 'string' },
-        appointment_fee: { type: 'number' },
-        email_address: { type: 'string' },
-        contact_number: { type: 'string' },
-        city_title: nullableText,
-      },
-    },
-    clinic_detail: placeDetail('clinic_id'),
-    hospital_detail: placeDetail('hospital_id'),
+    ...appointmentFields,
+    status: { type: 'string', enum: REQUEST_STATUSES },
+    decline_reason: nullableText,
   },
 });
+
+export const appointmentIdBody = {
+  type: 'object',
+  required: ['appointment_id'],
+  properties: { appointment_id: id },
+} as const;
+
+export const staffLoginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: text(254), password: text(1024) },
+} as const;
+
+export const staffRequestsQuery = {
+  type: 'object',
+  properties: { ...paging, status: { type: 'string', enum: [...REQUEST_STATUSES, 'all'] }, search: text(MAX_SEARCH) },
+} as const;
+
+export const declineBody = {
+  type: 'object',
+  required: ['appointment_id', 'reason'],
+  properties: { appointment_id: id, reason: text(200) },
+} as const;
