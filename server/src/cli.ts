@@ -69,7 +69,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
       if (id === '--all') {
         print(`approved ${store.approveAll()} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!store.approve(Number(id))) throw new Error(`no pending appointment request #${id}`);
+        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id} that is pending or approved`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);

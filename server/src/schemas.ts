@@ -171,8 +171,6 @@ export const appointmentsReply = list({ type: 'object', properties: appointmentF
 
 // The patient's requests and the clinic staff's console ------------------------------------------
 
-export const logoutBody = { type: 'object', properties: {} } as const;
-
 export const deleteAccountBody = {
   type: 'object',
   required: ['password'],

@@ -5,7 +5,7 @@ import { verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
-import { deleteAccountBody, logoutBody } from '../schemas';
+import { deleteAccountBody } from '../schemas';
 import { type Services, clearSessionCookie, patientOrRefuse, signOut } from '../services';
 
 const MSG = {
@@ -18,7 +18,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
   const { users, limiter, pictures, settings } = services;
 
   // Answers the same with or without a session, so signing out twice is harmless.
-  app.post('/api/users/logout', { schema: { body: logoutBody }, preValidation: readMultipartForm }, async (request, reply) => {
+  app.post('/api/users/logout', { preValidation: readMultipartForm }, async (request, reply) => {
     signOut(request, reply, services);
     return accepted(MSG.signedOut);
   });

@@ -9,7 +9,7 @@ import { verifyPassword } from '../auth';
 import { MAX_DECLINE_REASON, STAFF_SESSIONS, type StatusFilter } from '../db/staff';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
-import { appointmentIdBody, declineBody, logoutBody, staffLoginBody, staffRequestsQuery } from '../schemas';
+import { appointmentIdBody, declineBody, staffLoginBody, staffRequestsQuery } from '../schemas';
 import { type CookieKind, type Services, clearSessionCookie, sessionToken, sessionUser, setSessionCookie } from '../services';
 import { pageOf } from './paging';
 
@@ -88,7 +88,7 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post('/api/staff/logout', { schema: { body: logoutBody }, preValidation: readMultipartForm }, async (request, reply) => {
+  app.post('/api/staff/logout', { preValidation: readMultipartForm }, async (request, reply) => {
     staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
     clearSessionCookie(reply, services, STAFF_COOKIE);
     return accepted(MSG.signedOut);
