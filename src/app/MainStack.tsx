@@ -17,6 +17,17 @@ export default function MainStack() {
       <Stack.Screen name="Doctors" getComponent={() => require('../screens/appointments/Doctors').default} options={{ headerShown: false }} />
       <Stack.Screen name="Hospitals" getComponent={() => require('../screens/directory/Hospitals').default} options={{ headerShown: false }} />
       <Stack.Screen
+        name="MyRequests"
+        getComponent={() => require('../screens/appointments/MyRequests').default}
+        options={{
+          title: 'My requests',
+          headerStyle: { backgroundColor: colors.accent },
+          headerTintColor: colors.white,
+          headerTitleStyle: { color: colors.white },
+          headerBackButtonDisplayMode: 'minimal',
+        }}
+      />
+      <Stack.Screen
         name="ProfileDetail"
         getComponent={() => require('../screens/accounts/ProfileDetail').default}
         options={{

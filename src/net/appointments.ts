@@ -10,3 +10,13 @@ export function createAppointment(confg: Config, form: Form): Promise<FormResult
 export function getFilteredAppointments(confg: Config, query: string): Promise<QueryResult> {
   return queryRequest(confg, '/api/appointments/user_appointment', query, [200, 201]);
 }
+
+/** GET /api/appointments/my_requests: the session patient's requests of every status. */
+export function getMyRequests(confg: Config, query: string): Promise<QueryResult> {
+  return queryRequest(confg, '/api/appointments/my_requests', query, [200, 201, 400]);
+}
+
+/** POST /api/appointments/cancel with `appointment_id`; refusals (400, 401) are read too. */
+export function cancelAppointment(confg: Config, form: Form): Promise<FormResult> {
+  return formRequest(confg, '/api/appointments/cancel', form, [200, 201, 400, 401]);
+}

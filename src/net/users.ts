@@ -13,3 +13,13 @@ export function login(confg: Config, form: Form): Promise<FormResult> {
 export function signUp(confg: Config, form: Form): Promise<FormResult> {
   return formRequest(confg, '/api/users/add_update', form, [200, 201, 400]);
 }
+
+/** POST /api/users/logout with an empty form: ends the session on the server. */
+export function logout(confg: Config): Promise<FormResult> {
+  return formRequest(confg, '/api/users/logout', [], [200, 201]);
+}
+
+/** POST /api/users/delete with `password`; refusals (400, and 401 without a session) are read too. */
+export function deleteAccount(confg: Config, form: Form): Promise<FormResult> {
+  return formRequest(confg, '/api/users/delete', form, [200, 201, 400, 401]);
+}

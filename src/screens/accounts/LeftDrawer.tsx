@@ -8,10 +8,11 @@ import { type PanelUserData, navigate } from '../../app/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
-import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
+import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { UserPicture } from './formParts';
+import { signOut } from './signOut';
 
 /** The panel's details, taken from the user record. */
 export function panelDetails(record: Partial<UserRecord>): PanelUserData {
@@ -33,7 +34,7 @@ export function panelDetails(record: Partial<UserRecord>): PanelUserData {
 export default function LeftDrawer() {
   // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
   const confg = useSelector((s: RootState) => s.configReducer.confg);
-  const { top } = useSafeAreaInsets();
+  const { top, bottom } = useSafeAreaInsets();
   const [userData, setUserData] = useState<PanelUserData>({});
   const gateRan = useRef(false);
 
@@ -58,13 +59,15 @@ export default function LeftDrawer() {
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
   useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
+  // Signing out (or a session that is gone) leaves nothing of the user in the panel.
+  useEffect(() => onUserCleared(() => setUserData({})), []);
 
   const onEdit = () => navigate('ProfileDetail', { userData });
 
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom + 12 }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} aria-hidden>
@@ -88,8 +91,21 @@ export default function LeftDrawer() {
           {shown(userData.phone)}
         </Text>
         <View style={styles.divider} />
+        <DrawerItem icon="list" label="My requests" onPress={() => navigate('MyRequests')} />
+        <View style={styles.spacer} />
+        <View style={styles.divider} />
+        <DrawerItem icon="log-out-outline" label="Sign out" onPress={() => void signOut(confg)} />
       </ScrollView>
     </View>
+  );
+}
+
+function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'log-out-outline'; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Ionicons name={icon} size={22} color={colors.accent} />
+      <Text style={styles.itemText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -104,4 +120,7 @@ const styles = StyleSheet.create({
   email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: 4 },
   phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: 4 },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: 16 },
+  spacer: { flexGrow: 1, minHeight: 24 },
+  item: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 4, marginTop: 4 },
+  itemText: { marginLeft: 12, fontSize: fontSizes.medium, color: colors.black },
 });

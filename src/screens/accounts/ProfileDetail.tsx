@@ -19,6 +19,7 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
+import { DeleteAccount } from './DeleteAccount';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
 import { applyRules, hasMinLength, isNumberText } from './validation';
 
@@ -132,6 +133,7 @@ export default function ProfileDetail({ route }: Props) {
         <View style={styles.end}>
           <Text style={styles.endText}>END</Text>
         </View>
+        <DeleteAccount confg={binding.confg} isOnline={screen.isOnline} />
       </FormScroll>
     </AccountPage>
   );

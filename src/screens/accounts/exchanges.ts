@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { resetToTabs } from '../../app/navigation';
+import { endSessionIfGone } from '../../app/session';
 import { type FileField, type Form, PLEASE_TRY_AGAIN, type TextField, isError, readJson } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
 import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';
@@ -115,8 +116,10 @@ export async function callSimpleSignUpApi(form: Form, screen: AccountScreen, sig
   }
   const body = await readJson(result.success);
   if (!isRecord(body)) return;
-  if (sameNumber(body.status, 400)) showAlert(messageOf(body.msg));
-  else if (sameNumber(body.status, 200)) await callSimpleLoginApi(signIn, screen);
+  if (sameNumber(body.status, 400)) {
+    showAlert(messageOf(body.msg));
+    endSessionIfGone(body.msg);
+  } else if (sameNumber(body.status, 200)) await callSimpleLoginApi(signIn, screen);
 }
 
 export interface AccountFields {

@@ -1,5 +1,6 @@
 // Sending an appointment request and turning the server's answer into what the patient sees.
 import { resetToTabs } from '../../app/navigation';
+import { endSessionIfGone } from '../../app/session';
 import { createAppointment } from '../../net/appointments';
 import { type Form, readJson } from '../../net/http';
 import { isRecord, sameNumber, shown } from '../../net/values';
@@ -38,4 +39,5 @@ export async function callCreateAppointmentApi(form: Form, screen: RequestingScr
   const message = shown(body.data.message);
   if (message !== '') showAlert(message);
   if (sameNumber(body.status, 200)) resetToTabs();
+  else endSessionIfGone(body.msg);
 }

@@ -27,6 +27,8 @@ export interface PagedListSettings<Row> {
   leadingAmpersand?: boolean;
   /** The records of each page that are kept. */
   filter?: (record: Row) => boolean;
+  /** Runs after the list has handled a reply (a session that is gone ends here). */
+  afterReply?: (result: QueryResult) => void;
 }
 
 export type LoadingText = '' | 'loading' | 'Load More';
@@ -167,6 +169,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
       if (sentIn !== generation) return;
       applyReply(result, page);
       stopSearch();
+      settings.afterReply?.(result);
     });
   };
 
