@@ -182,14 +182,19 @@
     }
     const rows = Array.isArray(reply.body.data) ? reply.body.data : [];
     view.total = Number(reply.body.total) || 0;
-    $('rows').replaceChildren(...rows.map(renderRow));
+    if (rows.length > 0) {
+      $('rows').replaceChildren(...rows.map(renderRow));
+    } else {
+      const empty = document.createElement('tr');
+      cell(empty, 'No requests match.').colSpan = 9;
+      $('rows').replaceChildren(empty);
+    }
     const pages = Math.max(1, Math.ceil(view.total / PAGE_SIZE));
     $('caption').textContent = `${STATUS_LABELS[view.status] || 'All'} requests: ${view.total}`;
     $('page-label').textContent = `Page ${view.page + 1} of ${pages}`;
     $('previous').disabled = view.page === 0;
     $('next').disabled = view.page + 1 >= pages;
-    if (rows.length === 0) say('No requests match.');
-    else if ($('message').classList.contains('bad')) say('');
+    if ($('message').classList.contains('bad')) say('');
   }
 
   $('sign-in').addEventListener('submit', async (event) => {

@@ -1,6 +1,6 @@
 // Signing out, My requests with cancelling, the availability dialog's doctor line, and the one
 // path for a session that is gone, against the scripted HTTP server on loopback.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
