@@ -4,13 +4,12 @@
 // patient loses the session cookie (back to sign-in), signs in again and deletes the account.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { ROOT, SCREENSHOTS, newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { ROOT, newEmail, openPhone, openSignedInPhone, shoot, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -20,15 +19,6 @@ const text = (scope: Page | Locator, value: string | RegExp) =>
 const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const box = (page: Page, hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]')).every((t) => getComputedStyle(t).opacity === '0'),
-  );
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
-}
 
 /** `npm run server -- staff add EMAIL` with the password on standard input. */
 function addStaff(dataDir: string, email: string, password: string): Promise<string> {
