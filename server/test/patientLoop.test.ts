@@ -4,17 +4,17 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { picturesDir } from '../src/app';
-import { type TestApp, MONDAY, PNG, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startApp, workedSlot } from './helpers';
+import { type TestServer, MONDAY, PNG, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startServer, workedSlot } from './helpers';
 
 type Row = Record<string, unknown>;
 type Who = { cookie: string; id: number };
 
-let t: TestApp;
+let t: TestServer;
 let demo: Who;
 let rosa: Who;
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const d = await signIn(t.app);
   demo = { cookie: d.cookie, id: Number(d.user.user_id) };
   await post(t.app, '/api/users/add_update', registration());

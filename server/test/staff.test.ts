@@ -6,10 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { buildApp } from '../src/app';
 import { databasePath, migrate, openDatabase } from '../src/db/database';
 import { runStaffCommand } from '../src/staff/commands';
-import { type TestApp, get, post, registration, signIn, snapshot, startApp, tempDir, testSettings } from './helpers';
+import { type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -26,13 +25,13 @@ function cli(dataDir: string, args: string[], input = ''): Promise<{ code: numbe
   });
 }
 
-let t: TestApp;
+let t: TestServer;
 let staffCookie: string;
 let patient: { cookie: string; id: number };
 const ids: number[] = [];
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const lines: string[] = [];
   await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example'], (l) => lines.push(l), async () => 'desk-secret-1');
   assert.deepEqual(lines, ['added desk@clinic.example']);
@@ -144,8 +143,7 @@ describe('staff console API', () => {
 describe('staff command line', () => {
   test('add reads the password from standard input, never from the arguments; list and remove', async () => {
     const dataDir = tempDir();
-    const app = await buildApp(testSettings(dataDir));
-    await app.close();
+    await (await startServer({ dataDir })).close();
     assert.deepEqual(await cli(dataDir, ['staff', 'add', 'nurse@clinic.example'], 'long-enough-1\n'), { code: 0, out: 'added nurse@clinic.example\n' });
     const short = await cli(dataDir, ['staff', 'add', 'intern@clinic.example'], 'short\n');
     assert.notEqual(short.code, 0);
@@ -154,9 +152,9 @@ describe('staff command line', () => {
     assert.equal(inArgs.code, 2);
     assert.match(inArgs.out, /read from standard input/);
     assert.match((await cli(dataDir, ['staff', 'list'])).out, /^nurse@clinic\.example {2}\(since \d{4}-\d\d-\d\d\)\n$/);
-    const second = await buildApp(testSettings(dataDir));
+    const second = await startServer({ dataDir });
     try {
-      const login = await post(second, '/api/staff/login', [['email', 'nurse@clinic.example'], ['password', 'long-enough-1']]);
+      const login = await post(second.app, '/api/staff/login', [['email', 'nurse@clinic.example'], ['password', 'long-enough-1']]);
       assert.equal(login.body.status, 200);
     } finally {
       await second.close();
@@ -170,8 +168,7 @@ describe('a data folder made by the schema before request outcomes and staff', (
   test('opens with every row kept, then declines, cancels and staff accounts work', async () => {
     const dataDir = tempDir();
     // The database as the released server left it: schema version 2, with its rows.
-    const seeded = await buildApp(testSettings(dataDir));
-    await seeded.close();
+    await (await startServer({ dataDir })).close();
     const full = openDatabase(dataDir);
     const rows = full.prepare('SELECT * FROM appointments ORDER BY user_appointment_id').all() as Row[];
     const users = full.prepare('SELECT count(*) FROM users').pluck().get();
@@ -206,7 +203,8 @@ describe('a data folder made by the schema before request outcomes and staff', (
     } finally {
       reopened.close();
     }
-    const app = await buildApp(testSettings(dataDir));
+    const server = await startServer({ dataDir });
+    const app = server.app;
     try {
       const demo = await signIn(app);
       const mine = (await get(app, '/api/appointments/my_requests?page=0&limit=50', demo.cookie)).body.data as Row[];
@@ -214,7 +212,7 @@ describe('a data folder made by the schema before request outcomes and staff', (
       const cancel = await post(app, '/api/appointments/cancel', [['appointment_id', String(mine[0].user_appointment_id)]], demo.cookie);
       assert.equal(cancel.body.status, 200, JSON.stringify(cancel.body));
     } finally {
-      await app.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -3,12 +3,10 @@ import type { SessionTable } from '../auth';
 import { slotLabel } from '../slots';
 import { APPROVED, CANCELLED, DECLINED, PENDING, type RequestStatus, STATUS_NAMES } from './appointments';
 import type { Db } from './database';
-import { type Page, searchNeedle } from './directory';
+import { type Page, searchNeedle } from './searchText';
 
 /** Staff sessions end after a week unused: the console runs on shared desks. */
 export const STAFF_SESSIONS: SessionTable = { table: 'staff_sessions', owner: 'staff_id', days: 7 };
-
-export const MAX_DECLINE_REASON = 200;
 
 export interface StaffMember {
   staff_id: number;

@@ -1,11 +1,11 @@
 // Signing out and deleting an account.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
-import { deleteAccountBody } from '../schemas';
+import { FORM_TYPES, deleteAccountBody, deleteAccountReply, logoutReply } from '../schemas';
 import { type Services, clearSessionCookie, patientOrRefuse, signOut } from '../services';
 
 const MSG = {
@@ -14,18 +14,20 @@ const MSG = {
   badPassword: 'The password is not right. Your account has not been deleted.',
 } as const;
 
-export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+/** Under /api/users. */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
   const { users, limiter, pictures, settings } = services;
 
   // Answers the same with or without a session, so signing out twice is harmless.
-  app.post('/api/users/logout', { preValidation: readMultipartForm }, async (request, reply) => {
+  app.post('/logout', { schema: { tags: ['users'], response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
     signOut(request, reply, services);
     return accepted(MSG.signedOut);
   });
 
-  app.post<{ Body: { password: string } }>(
-    '/api/users/delete',
-    { schema: { body: deleteAccountBody }, preValidation: readMultipartForm },
+  app.post(
+    '/delete',
+    { schema: { tags: ['users'], consumes: FORM_TYPES, body: deleteAccountBody, response: deleteAccountReply }, preValidation: readMultipartForm },
     async (request, reply) => {
       const userId = patientOrRefuse(request, reply, services, 'delete your account');
       if (userId === null) return reply;
@@ -47,4 +49,4 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
       return accepted(MSG.deleted);
     },
   );
-}
+};

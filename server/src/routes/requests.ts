@@ -1,19 +1,21 @@
 // The patient's own requests: every status, and cancelling one.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { STATUS_NAMES } from '../db/appointments';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, listReply, refuse } from '../replies';
-import { appointmentIdBody, myRequestsQuery, myRequestsReply } from '../schemas';
+import { FORM_TYPES, appointmentIdBody, cancelReply, myRequestsQuery, myRequestsReply } from '../schemas';
 import { type Services, patientOrRefuse } from '../services';
 import { pageOf } from './paging';
 
-export async function requestRoutes(app: FastifyInstance, services: Services): Promise<void> {
+/** Under /api/appointments. */
+export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
   const { appointments, settings } = services;
 
-  app.get<{ Querystring: { page?: string; limit?: string } }>(
-    '/api/appointments/my_requests',
-    { schema: { querystring: myRequestsQuery, response: myRequestsReply } },
+  app.get(
+    '/my_requests',
+    { schema: { tags: ['appointments'], querystring: myRequestsQuery, response: myRequestsReply } },
     async (request, reply) => {
       const userId = patientOrRefuse(request, reply, services, 'see your requests');
       if (userId === null) return reply;
@@ -26,9 +28,9 @@ export async function requestRoutes(app: FastifyInstance, services: Services): P
     },
   );
 
-  app.post<{ Body: { appointment_id: string } }>(
-    '/api/appointments/cancel',
-    { schema: { body: appointmentIdBody }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
+  app.post(
+    '/cancel',
+    { schema: { tags: ['appointments'], consumes: FORM_TYPES, body: appointmentIdBody, response: cancelReply }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
     async (request, reply) => {
       const userId = patientOrRefuse(request, reply, services, 'cancel a request');
       if (userId === null) return reply;
@@ -39,4 +41,4 @@ export async function requestRoutes(app: FastifyInstance, services: Services): P
       return accepted('Request cancelled', { message, user_appointment_id: id, status: 'cancelled' });
     },
   );
-}
+};

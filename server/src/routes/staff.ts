@@ -3,13 +3,26 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { verifyPassword } from '../auth';
-import { MAX_DECLINE_REASON, STAFF_SESSIONS, type StatusFilter } from '../db/staff';
+import { STAFF_SESSIONS } from '../db/staff';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
-import { appointmentIdBody, declineBody, staffLoginBody, staffRequestsQuery } from '../schemas';
+import {
+  FORM_TYPES,
+  MAX_DECLINE_REASON,
+  appointmentIdBody,
+  declineBody,
+  logoutReply,
+  staffDecisionReply,
+  staffLoginBody,
+  staffLoginReply,
+  staffMeReply,
+  staffRequestsQuery,
+  staffRequestsReply,
+} from '../schemas';
 import { type CookieKind, type Services, clearSessionCookie, sessionToken, sessionUser, setSessionCookie } from '../services';
 import { pageOf } from './paging';
 
@@ -49,14 +62,21 @@ const MSG = {
   noReason: 'Please give the patient a reason for declining',
 } as const;
 
-export async function staffRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { staff, staffSessions, limiter, settings } = services;
-
+/** The console's page and its two files, at /staff. */
+export async function staffPage(app: FastifyInstance): Promise<void> {
   for (const [url, file, type] of PAGE_FILES) {
     const content = readFileSync(path.join(PAGE_DIR, file));
     app.get(url, async (_request, reply) => reply.headers({ ...PAGE_HEADERS, 'Content-Type': type }).send(content));
   }
   app.get('/staff/', async (_request, reply) => reply.redirect('/staff'));
+}
+
+const TAGS = ['staff'];
+
+/** Under /api/staff. */
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
+  const { staff, staffSessions, limiter, settings } = services;
 
   /** The staff member of the request's staff session, extended when in use; null without one. */
   const staffMember = (request: FastifyRequest, reply: FastifyReply): number | null => {
@@ -67,9 +87,9 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
     return found.userId;
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/api/staff/login',
-    { schema: { body: staffLoginBody }, preValidation: readMultipartForm },
+  app.post(
+    '/login',
+    { schema: { tags: TAGS, consumes: FORM_TYPES, body: staffLoginBody, response: staffLoginReply }, preValidation: readMultipartForm },
     async (request, reply) => {
       const email = request.body.email.trim();
       const now = settings.now().getTime();
@@ -88,14 +108,15 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post('/api/staff/logout', { preValidation: readMultipartForm }, async (request, reply) => {
+  app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
     staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
     clearSessionCookie(reply, services, STAFF_COOKIE);
     return accepted(MSG.signedOut);
   });
 
   // Everything else needs a staff session: a patient's is refused outright.
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('preHandler', async (request, reply) => {
       const staffId = staffMember(request, reply);
       if (staffId !== null) {
@@ -106,11 +127,11 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
       return reply.code(401).send({ status: 401, msg: MSG.signIn });
     });
 
-    scope.get('/api/staff/me', async (request) => accepted(MSG.signedIn, { email: staff.get(request.staffId!)?.email ?? '' }));
+    scope.get('/me', { schema: { tags: TAGS, response: staffMeReply } }, async (request) => accepted(MSG.signedIn, { email: staff.get(request.staffId!)?.email ?? '' }));
 
-    scope.get<{ Querystring: { status?: StatusFilter; search?: string; page?: string; limit?: string } }>(
-      '/api/staff/requests',
-      { schema: { querystring: staffRequestsQuery } },
+    scope.get(
+      '/requests',
+      { schema: { tags: TAGS, querystring: staffRequestsQuery, response: staffRequestsReply } },
       async (request, reply) => {
         const page = pageOf(request.query);
         if ('problem' in page) return refuse(reply, page.problem);
@@ -119,18 +140,18 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
       },
     );
 
-    scope.post<{ Body: { appointment_id: string } }>(
-      '/api/staff/approve',
-      { schema: { body: appointmentIdBody }, preValidation: readMultipartForm },
+    scope.post(
+      '/approve',
+      { schema: { tags: TAGS, consumes: FORM_TYPES, body: appointmentIdBody, response: staffDecisionReply }, preValidation: readMultipartForm },
       async (request, reply) => {
         const outcome = staff.approve(Number(request.body.appointment_id), settings.now());
         return 'refused' in outcome ? refuse(reply, outcome.refused) : accepted(MSG.approved);
       },
     );
 
-    scope.post<{ Body: { appointment_id: string; reason: string } }>(
-      '/api/staff/decline',
-      { schema: { body: declineBody }, preValidation: readMultipartForm },
+    scope.post(
+      '/decline',
+      { schema: { tags: TAGS, consumes: FORM_TYPES, body: declineBody, response: staffDecisionReply }, preValidation: readMultipartForm },
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return refuse(reply, MSG.noReason);
@@ -140,4 +161,4 @@ export async function staffRoutes(app: FastifyInstance, services: Services): Pro
       },
     );
   });
-}
+};

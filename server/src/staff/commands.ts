@@ -1,6 +1,6 @@
 // `npm run server -- staff add|list|remove`: the clinic staff accounts. A password is read from
 // standard input, never from the command line, where other users of the machine could see it.
-import { validateEmail } from '../../../src/screens/accounts/validation';
+import { validateEmail } from '../../../domain/accountFields';
 import { hashPassword } from '../auth';
 import type { Db } from '../db/database';
 import { staffStore } from '../db/staff';

@@ -21,7 +21,8 @@ import {
 } from './exchanges';
 import { DeleteAccount } from './DeleteAccount';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
-import { applyRules, hasMinLength, isNumberText } from './validation';
+import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 

@@ -1,6 +1,6 @@
 // What the patient's requests show and allow, by the status the server gives.
 import { isRecord, shown } from '../../net/values';
-import { DAY_SHIFTS } from './dayShift';
+import { DAY_SHIFTS } from '../../../domain/dayShift';
 
 export type RequestStatus = 'pending' | 'approved' | 'declined' | 'cancelled';
 
