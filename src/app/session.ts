@@ -1,7 +1,7 @@
 // The end of a patient's session on this phone, whether the patient signed out or the server says
 // the session is gone: the stored user is forgotten, every screen of that user is discarded, and
 // the sign-in screen shows with a toast saying why.
-import type { QueryResult } from '../net/http';
+import type { Reply } from '../net/http';
 import { showToast } from '../platform/toast';
 import { clearUser } from '../storage/userRecord';
 import { resetToSignIn } from './navigation';
@@ -19,8 +19,7 @@ export function endSession(toast: string): void {
 export const isSessionGoneMessage = (msg: unknown): boolean => typeof msg === 'string' && msg.startsWith('Please sign in again');
 
 /** A list reply that says the session is gone: HTTP 401. */
-export const isSessionGoneReply = (result: QueryResult): boolean =>
-  'error' in result && typeof result.error !== 'string' && result.error.status === 401;
+export const isSessionGoneReply = (reply: Reply<unknown>): boolean => reply.kind === 'httpError' && reply.status === 401;
 
 /** After the screen has handled a refusal: ends the session when the refusal says it is gone. */
 export function endSessionIfGone(msg: unknown): void {

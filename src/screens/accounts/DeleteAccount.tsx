@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { endSession, endSessionIfGone } from '../../app/session';
-import { PLEASE_TRY_AGAIN, readJson } from '../../net/http';
+import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { deleteAccount } from '../../net/users';
-import { isRecord, sameNumber, shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import { colors, fontSizes } from '../../theme';
 import { FormField } from './formParts';
@@ -15,15 +14,17 @@ export const ACCOUNT_DELETED = 'Your account has been deleted';
 
 /** Posts the deletion; gives the text to show when it did not happen, or null when it did. */
 export async function sendDeletion(confg: Config, password: string): Promise<string | null> {
-  const result = await deleteAccount(confg, [{ name: 'password', value: password }]);
-  const body = result && 'success' in result ? await readJson(result.success) : undefined;
-  if (!isRecord(body)) return PLEASE_TRY_AGAIN;
-  if (sameNumber(body.status, 200)) {
-    endSession(shown(body.msg) || ACCOUNT_DELETED);
-    return null;
+  const reply = await deleteAccount(confg, [{ name: 'password', value: password }]);
+  switch (reply.kind) {
+    case 'accepted':
+      endSession(reply.data.message || ACCOUNT_DELETED);
+      return null;
+    case 'refused':
+      endSessionIfGone(reply.message);
+      return reply.message;
+    default:
+      return PLEASE_TRY_AGAIN;
   }
-  endSessionIfGone(body.msg);
-  return shown(body.msg) || PLEASE_TRY_AGAIN;
 }
 
 export function DeleteAccount({ confg, isOnline }: { confg: Config; isOnline: () => boolean }) {

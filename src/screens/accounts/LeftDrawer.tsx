@@ -9,7 +9,7 @@ import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { UserPicture } from './formParts';
 import { signOut } from './signOut';
@@ -67,7 +67,7 @@ export default function LeftDrawer() {
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom + 12 }]} keyboardShouldPersistTaps="always">
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom + space.lg }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} aria-hidden>
@@ -111,16 +111,16 @@ function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'log-out-outline'
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 12 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg },
   pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
   dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
-  editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 4 },
+  editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: space.xxs },
   nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
   name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
-  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: 4 },
-  phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: 4 },
-  divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: 16 },
-  spacer: { flexGrow: 1, minHeight: 24 },
-  item: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 4, marginTop: 4 },
-  itemText: { marginLeft: 12, fontSize: fontSizes.medium, color: colors.black },
+  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
+  phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
+  spacer: { flexGrow: 1, minHeight: space.xxxl },
+  item: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.xxs, marginTop: space.xxs },
+  itemText: { marginLeft: space.lg, fontSize: fontSizes.medium, color: colors.black },
 });

@@ -1,8 +1,6 @@
 // Signing out: confirmed first, then the server ends the session and the phone forgets the user.
 import { endSession } from '../../app/session';
-import { readJson } from '../../net/http';
 import { logout } from '../../net/users';
-import { isRecord, shown } from '../../net/values';
 import { confirmAction } from '../../platform/confirm';
 import type { Config } from '../../state/configReducer';
 
@@ -14,7 +12,6 @@ export const SIGNED_OUT = 'You have been signed out';
  */
 export async function signOut(confg: Config): Promise<void> {
   if (!(await confirmAction('Do you want to sign out?', 'Sign out'))) return;
-  const result = await logout(confg);
-  const body = result && 'success' in result ? await readJson(result.success) : undefined;
-  endSession(shown(isRecord(body) ? body.msg : undefined) || SIGNED_OUT);
+  const reply = await logout(confg);
+  endSession((reply.kind === 'accepted' && reply.data.message) || SIGNED_OUT);
 }

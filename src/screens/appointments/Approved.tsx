@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { SESSION_GONE_TOAST, endSession, isSessionGoneReply } from '../../app/session';
 import { getFilteredAppointments } from '../../net/appointments';
-import type { QueryResult } from '../../net/http';
+import type { Records, Reply } from '../../net/http';
 import { PATIENT_USER_TYPE } from '../../net/users';
 import { isFlagSet, shown } from '../../net/values';
 import { useStoreBinding } from '../../state/useStoreBinding';
-import { colors } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
@@ -19,8 +19,8 @@ import { SignInNeeded, usePatientId } from './patient';
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
 
 /** HTTP 401 from a list: the session is gone. */
-export function endSessionIfListSaysSo(result: QueryResult): void {
-  if (isSessionGoneReply(result)) endSession(SESSION_GONE_TOAST);
+export function endSessionIfListSaysSo(reply: Reply<Records>): void {
+  if (isSessionGoneReply(reply)) endSession(SESSION_GONE_TOAST);
 }
 
 const appointmentKey = (record: AppointmentRecord) => shown(record.user_appointment_id);
@@ -64,9 +64,9 @@ export default function Approved() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  heading: { alignItems: 'center', paddingTop: 12, paddingBottom: 6 },
-  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingHorizontal: 12 },
-  headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: 6 },
+  heading: { alignItems: 'center', paddingTop: space.lg, paddingBottom: space.sm },
+  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center', paddingHorizontal: space.lg },
+  headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: space.sm },
 });
 
 const HEADING = (

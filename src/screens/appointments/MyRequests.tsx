@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { endSessionIfGone } from '../../app/session';
 import { cancelAppointment, getMyRequests } from '../../net/appointments';
-import { readJson } from '../../net/http';
-import { isRecord, sameNumber, shown } from '../../net/values';
+import { PLEASE_TRY_AGAIN } from '../../net/http';
+import { isRecord, shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
 import { showToast } from '../../platform/toast';
@@ -34,20 +34,19 @@ const SETTINGS: PagedListSettings<RequestRecord> = { endpoint: getMyRequests, af
 export async function cancelRequest(confg: Config, record: RequestRecord, refresh: () => void): Promise<void> {
   const when = `${slotText(record.day)} ${shown(record.appointment_date)}`.trim();
   if (!(await confirmAction(`Cancel your request with ${doctorName(record)} for ${when}?`, 'Cancel request'))) return;
-  const result = await cancelAppointment(confg, [{ name: 'appointment_id', value: shown(record.user_appointment_id) }]);
-  const body = result && 'success' in result ? await readJson(result.success) : undefined;
-  if (!isRecord(body)) {
-    showAlert('Please try again');
-    return;
+  const reply = await cancelAppointment(confg, [{ name: 'appointment_id', value: shown(record.user_appointment_id) }]);
+  switch (reply.kind) {
+    case 'accepted':
+      showToast(reply.data.message || 'Request cancelled');
+      refresh();
+      return;
+    case 'refused':
+      showAlert(reply.message);
+      endSessionIfGone(reply.message);
+      return;
+    default:
+      showAlert(PLEASE_TRY_AGAIN);
   }
-  const message = shown(isRecord(body.data) ? body.data.message : undefined) || shown(body.msg);
-  if (sameNumber(body.status, 200)) {
-    showToast(message || 'Request cancelled');
-    refresh();
-    return;
-  }
-  showAlert(message || 'Please try again');
-  endSessionIfGone(body.msg);
 }
 
 export default function MyRequests() {
