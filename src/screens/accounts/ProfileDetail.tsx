@@ -19,7 +19,8 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
+import { CityDropDown } from './CityDropDown';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
 import { applyRules, hasMinLength, isNumberText } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;

@@ -9,7 +9,8 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
+import { CityDropDown } from './CityDropDown';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
 import { applyRules, hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */

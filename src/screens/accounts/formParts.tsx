@@ -1,6 +1,5 @@
 // The pieces the account screens build their forms from: text boxes with their red error lines,
-// the city drop-down, the wide buttons and the logo.
-import { Picker } from '@react-native-picker/picker';
+// the wide buttons and the logo (the city field lives in CityDropDown).
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
@@ -115,41 +114,6 @@ export function AccountPage({ underHeader, children }: { underHeader?: boolean; 
   );
 }
 
-/**
- * The city drop-down: the placeholder item "City", then one item per city in list order. It shows
- * the placeholder while nothing has been chosen.
- */
-export function CityDropDown({
-  cities,
-  city_id,
-  onChange,
-  error,
-}: {
-  cities: readonly CityRecord[];
-  city_id: string;
-  onChange: (value: string) => void;
-  error: boolean;
-}) {
-  return (
-    <View style={styles.field}>
-      <View style={styles.dropDown}>
-        <Picker
-          selectedValue={city_id === '' ? CITY_PLACEHOLDER : city_id}
-          onValueChange={(value) => onChange(String(value))}
-          accessibilityLabel={CITY_PLACEHOLDER}
-          style={styles.picker}
-        >
-          <Picker.Item label={CITY_PLACEHOLDER} value={CITY_PLACEHOLDER} />
-          {cities.map((city, i) => (
-            <Picker.Item key={`${i}:${city.city_id}`} label={city.title} value={city.city_id} />
-          ))}
-        </Picker>
-      </View>
-      <ErrorLine text="required" shown={error} />
-    </View>
-  );
-}
-
 /** A full-width button: the accent colour for the main action, grey for the other one. */
 export function WideButton({ title, onPress, grey }: { title: string; onPress: () => void; grey?: boolean }) {
   return (
@@ -244,8 +208,6 @@ const styles = StyleSheet.create({
     color: colors.black,
   },
   error: { color: colors.error, fontSize: fontSizes.small, marginTop: 2 },
-  dropDown: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 6, backgroundColor: colors.white, overflow: 'hidden' },
-  picker: { height: 50, fontSize: fontSizes.medium, borderWidth: 0 },
   button: { height: 46, borderRadius: 6, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', marginTop: 10 },
   accentButton: { backgroundColor: colors.accent },
   greyButton: { backgroundColor: colors.grey },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
+import { chooseCity, cityIndex, cityLabels } from '../../../../test/pickers';
 import { setConnected } from '../../../../test/netInfo';
 import { navigate } from '../../../app/navigation';
 import {
@@ -54,9 +55,6 @@ async function openSignup(options: { mainUrl?: string; offline?: boolean } = {})
   return app;
 }
 
-const cityPicker = () => screen.getByLabelText('City');
-const cityLabels = () => (cityPicker().props.items as { label: string }[]).map((i) => i.label);
-const chooseCity = (value: string) => fireEvent(cityPicker(), 'valueChange', value);
 
 async function submitValid(overrides: Record<string, string> = {}, city: string | null = '11') {
   fill({ ...VALID, ...overrides });
@@ -130,10 +128,10 @@ describe('city lookup', () => {
     await openSignup();
     expect(backend.requestsTo(CITIES)[0].url).toBe(CITIES);
     expect(cityLabels()).toEqual(['City', 'Lahore', 'Karachi']);
-    expect(cityPicker().props.selectedIndex).toBe(0);
+    expect(cityIndex()).toBe(0);
     await submitValid({}, '3');
     await settle(backend, ADD_UPDATE);
-    expect(cityPicker().props.selectedIndex).toBe(1);
+    expect(cityIndex()).toBe(1);
     expect(backend.formOf(ADD_UPDATE).find(([name]) => name === 'city')).toEqual(['city', '3']);
   });
 
@@ -226,7 +224,7 @@ describe('sign-up exchange', () => {
     expect(backend.requestsTo(LOGIN)).toHaveLength(0);
     expect(currentRouteName()).toBe('Signup');
     expect(screen.getByLabelText('Email & username').props.value).toBe('grace@example.org');
-    if (reply) expect(cityPicker().props.selectedIndex).toBe(2);
+    if (reply) expect(cityIndex()).toBe(2);
   });
 
   it.each([
