@@ -11,6 +11,7 @@ import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
 
 /** The panel's details, taken from the user record. */
@@ -34,6 +35,7 @@ export default function LeftDrawer() {
   // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
   const confg = useSelector((s: RootState) => s.configReducer.confg);
   const { top } = useSafeAreaInsets();
+  const bottom = useBottomInset();
   const [userData, setUserData] = useState<PanelUserData>({});
   const gateRan = useRef(false);
 
@@ -64,7 +66,7 @@ export default function LeftDrawer() {
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} aria-hidden>

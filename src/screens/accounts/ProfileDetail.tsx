@@ -20,7 +20,7 @@ import {
   useCityLookup,
 } from './exchanges';
 import { CityDropDown } from './CityDropDown';
-import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
 import { applyRules, hasMinLength, isNumberText } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
@@ -93,6 +93,8 @@ export default function ProfileDetail({ route }: Props) {
     await sendProfile(form, screen, password);
   };
 
+  const field = useFieldOrder(5, () => void onSubmit());
+
   return (
     <AccountPage underHeader>
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
@@ -108,8 +110,8 @@ export default function ProfileDetail({ route }: Props) {
             <Ionicons name="add-circle" size={34} color={colors.accent} />
           </Pressable>
         </View>
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <FormField
           hint="Phone No"
@@ -119,6 +121,7 @@ export default function ProfileDetail({ route }: Props) {
           errorText="number is required"
           keyboardType="numeric"
           onEndEditing={CheckValueIsNumberOrNot}
+          order={field(2)}
         />
         <PasswordBoxes
           password={password}
@@ -127,6 +130,7 @@ export default function ProfileDetail({ route }: Props) {
           conformpassword={conformpassword}
           setConformpassword={setConformpassword}
           conformpassworderror={conformpassworderror}
+          order={[field(3), field(4)]}
         />
         <WideButton title="Submit" onPress={() => void onSubmit()} />
         <View style={styles.divider} />

@@ -1,9 +1,10 @@
 // The pieces the account screens build their forms from: text boxes with their red error lines,
 // the wide buttons and the logo (the city field lives in CityDropDown).
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { type ReactNode, type Ref, useRef } from 'react';
 import {
   Image,
+  Keyboard,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -11,6 +12,8 @@ import {
   Text,
   TextInput,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type SubmitBehavior,
   View,
 } from 'react-native';
 
@@ -19,13 +22,44 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
 import { TopBusyIndicator } from '../common/TopBusyIndicator';
-import type { CityRecord } from './exchanges';
+import { useBottomInset } from '../common/useBottomInset';
+import { KeyboardRoom, scrollEnds } from './platformScroll';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
 export const CITY_PLACEHOLDER = 'City';
 
 export function ErrorLine({ text, shown }: { text: string; shown: boolean }) {
   return shown ? <Text style={styles.error}>{text}</Text> : null;
+}
+
+/**
+ * What ties a box into its form's keyboard order: "next" on the keyboard moves to the next box,
+ * "done" (Enter on the web) in the last one submits the form. Made by `useFieldOrder`.
+ */
+export interface FieldOrderProps {
+  inputRef: Ref<TextInput>;
+  returnKeyType: ReturnKeyTypeOptions;
+  submitBehavior: SubmitBehavior;
+  onSubmitEditing: () => void;
+}
+
+/**
+ * The keyboard order of a form's `count` boxes: `field(i)` gives the i-th box its place; the last
+ * box's "done" closes the keyboard and runs `submit`.
+ */
+export function useFieldOrder(count: number, submit: () => void): (index: number) => FieldOrderProps {
+  const boxes = useRef<(TextInput | null)[]>([]);
+  return (index) => {
+    const last = index === count - 1;
+    return {
+      inputRef: (box: TextInput | null) => {
+        boxes.current[index] = box;
+      },
+      returnKeyType: last ? 'done' : 'next',
+      submitBehavior: last ? 'blurAndSubmit' : 'submit',
+      onSubmitEditing: last ? submit : () => boxes.current[index + 1]?.focus(),
+    };
+  };
 }
 
 interface FieldProps {
@@ -41,14 +75,20 @@ interface FieldProps {
   /** Runs when editing of the box ends. */
   onEndEditing?: () => void;
   autoCapitalize?: 'none' | 'words';
+  /** The box's place in the form's keyboard order. */
+  order?: FieldOrderProps;
 }
 
 /** A one-line text box with its error line below it. */
 export function FormField(props: FieldProps) {
-  const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing } = props;
+  const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing, order } = props;
   return (
     <View style={styles.field}>
       <TextInput
+        ref={order?.inputRef}
+        returnKeyType={order?.returnKeyType}
+        submitBehavior={order?.submitBehavior}
+        onSubmitEditing={order?.onSubmitEditing}
         style={styles.input}
         placeholder={hint}
         placeholderTextColor={colors.grey}
@@ -72,8 +112,9 @@ export function FormField(props: FieldProps) {
 export const PASSWORD_ERROR = 'Minimum 6 lenth required';
 
 /** The hidden "Password" box. */
-export function PasswordBox({ value, onChangeText, error }: { value: string; onChangeText: (text: string) => void; error: boolean }) {
-  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure />;
+export function PasswordBox(props: { value: string; onChangeText: (text: string) => void; error: boolean; order?: FieldOrderProps }) {
+  const { value, onChangeText, error, order } = props;
+  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure order={order} />;
 }
 
 /** The hidden "Password" and "Conform Password" boxes of the account forms. */
@@ -84,10 +125,12 @@ export function PasswordBoxes(props: {
   conformpassword: string;
   setConformpassword: (text: string) => void;
   conformpassworderror: boolean;
+  /** The two boxes' places in the form's keyboard order. */
+  order?: readonly [FieldOrderProps, FieldOrderProps];
 }) {
   return (
     <>
-      <PasswordBox value={props.password} onChangeText={props.setPassword} error={props.passworderror} />
+      <PasswordBox value={props.password} onChangeText={props.setPassword} error={props.passworderror} order={props.order?.[0]} />
       <FormField
         hint="Conform Password"
         value={props.conformpassword}
@@ -95,6 +138,7 @@ export function PasswordBoxes(props: {
         error={props.conformpassworderror}
         errorText="password does not match"
         secure
+        order={props.order?.[1]}
       />
     </>
   );
@@ -114,11 +158,14 @@ export function AccountPage({ underHeader, children }: { underHeader?: boolean; 
   );
 }
 
-/** A full-width button: the accent colour for the main action, grey for the other one. */
+/** A full-width button: the accent colour for the main action, grey for the other one. It closes the keyboard. */
 export function WideButton({ title, onPress, grey }: { title: string; onPress: () => void; grey?: boolean }) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => {
+        Keyboard.dismiss();
+        onPress();
+      }}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.button, grey ? styles.greyButton : styles.accentButton, pressed && styles.pressed]}
@@ -143,7 +190,9 @@ export function LogoHeading({ heading }: { heading: string }) {
 /**
  * The scrolling form of an account screen. Its pull-to-refresh spinner shows the shared refreshing
  * flag (on the web, where that control draws nothing, a small spinner above the form does);
- * pulling only calls `onRefresh`.
+ * pulling only calls `onRefresh`. The form stays above the keyboard and clear of the phone's bottom
+ * safe area; a tap outside the boxes and buttons, or a drag, closes the keyboard. `bounces={false}`
+ * keeps the ends from bouncing where pull-to-refresh does not need it (iOS needs it).
  */
 export function FormScroll({
   check,
@@ -158,20 +207,21 @@ export function FormScroll({
   bounces?: boolean;
   children: ReactNode;
 }) {
+  const bottom = useBottomInset();
   return (
-    <>
+    <KeyboardRoom>
       <TopBusyIndicator busy={check} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: styles.scrollContent.paddingBottom + bottom }]}
         keyboardShouldPersistTaps="handled"
-        bounces={bounces}
-        overScrollMode={bounces ? 'auto' : 'never'}
+        keyboardDismissMode="on-drag"
+        {...scrollEnds(bounces)}
         refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
       >
         {children}
       </ScrollView>
-    </>
+    </KeyboardRoom>
   );
 }
 

@@ -6,6 +6,7 @@ import type { RootState } from '../../state/store';
 import { colors } from '../../theme';
 import { ListFooter } from './ListFooter';
 import { TopBusyIndicator } from './TopBusyIndicator';
+import { useBottomInset } from './useBottomInset';
 import type { PagedList } from './usePagedSearchList';
 
 interface Props<Row> {
@@ -19,10 +20,12 @@ interface Props<Row> {
 
 /**
  * The rows of a paged list in one refreshable, virtualized area, with the footer after the last
- * row. The pull-to-refresh control follows the shared refreshing flag, whoever raised it.
+ * row, kept clear of the phone's bottom safe area. The pull-to-refresh control follows the shared
+ * refreshing flag, whoever raised it.
  */
 export function PagedListView<Row>({ list, renderRow, rowKey, header }: Props<Row>) {
   const check = useSelector((s: RootState) => s.RefreshReducer.check);
+  const bottom = useBottomInset();
   const renderItem: ListRenderItem<Row> = useCallback(({ item }) => renderRow(item), [renderRow]);
   // Rows are only ever appended or all cleared, so the position keeps keys stable, and it keeps
   // them unique when the server repeats a record on a later page.
@@ -32,6 +35,7 @@ export function PagedListView<Row>({ list, renderRow, rowKey, header }: Props<Ro
       <TopBusyIndicator busy={check} />
       <FlatList
         style={styles.fill}
+        contentContainerStyle={{ paddingBottom: bottom }}
         data={list.rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}

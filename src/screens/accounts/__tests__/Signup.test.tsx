@@ -12,6 +12,7 @@ import {
   OUTCOMES,
   errorLines,
   fill,
+  focusCount,
   followCheck,
   idle,
   json,
@@ -63,6 +64,25 @@ async function submitValid(overrides: Record<string, string> = {}, city: string 
 }
 
 describe('registration checks', () => {
+  it('keyboard: "next" walks the boxes in screen order, "done" in the last one submits', async () => {
+    backend.answer(ADD_UPDATE, OUTCOMES.http500);
+    await openSignup();
+    fill(VALID);
+    chooseCity('11');
+    const boxes = Object.keys(VALID).map((hint) => screen.getByLabelText(hint));
+    expect(boxes.map((box) => box.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'done']);
+    boxes.slice(0, -1).forEach((box, i) => {
+      fireEvent(box, 'submitEditing');
+      expect(focusCount(boxes[i + 1])).toBe(1);
+    });
+    expect(backend.requestsTo(ADD_UPDATE)).toHaveLength(0);
+    await act(async () => {
+      fireEvent(boxes[boxes.length - 1], 'submitEditing');
+    });
+    await settle(backend, ADD_UPDATE);
+    expect(backend.requestsTo(ADD_UPDATE)).toHaveLength(1);
+  });
+
   it('with every box empty shows all lines but the confirmation one, and sends nothing', async () => {
     await openSignup();
     await press('SignUp');
