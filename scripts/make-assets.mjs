@@ -78,4 +78,19 @@ writeFileSync('assets/defaultcompany.png', png(256, (x, y) => {
   if (y > 0.76 && x > 0.44 && x < 0.56) return white;
   return wall;
 }));
+// Android adaptive icon foreground: the white cross alone on transparency, inside the middle of the
+// picture that every launcher mask keeps; the teal behind it is the icon's background colour.
+writeFileSync('assets/adaptive-icon.png', png(432, (x, y) => {
+  const bar = (v) => v > 0.44 && v < 0.56;
+  const arm = (v) => v > 0.32 && v < 0.68;
+  return (bar(x) && arm(y)) || (bar(y) && arm(x)) ? white : clear;
+}));
+
+// Splash screen: the icon's disc and cross, shown centred on white while the app starts.
+writeFileSync('assets/splash-icon.png', png(288, (x, y) => {
+  if (!inCircle(x, y, 0.5, 0.5, 0.48)) return clear;
+  const bar = (v) => v > 0.4 && v < 0.6;
+  const arm = (v) => v > 0.22 && v < 0.78;
+  return (bar(x) && arm(y)) || (bar(y) && arm(x)) ? white : teal;
+}));
 console.log('assets written');

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -10,6 +10,7 @@ import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
+import { releaseSplash } from './splash';
 
 /** The app's root: the one store, the navigation graph in its scope, and the toast host. */
 export default function Root({ setting = serverUrlSetting(), store }: { setting?: ServerUrlSetting; store?: AppStore }) {
@@ -37,6 +38,7 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
 }
 
 function ConfigurationError({ problem }: { problem: string }) {
+  useEffect(releaseSplash, []);
   return (
     <View style={styles.error} accessibilityRole="alert">
       <Text style={styles.errorTitle}>The app is not configured</Text>

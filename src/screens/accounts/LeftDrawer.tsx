@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { type PanelUserData, navigate } from '../../app/navigation';
+import { releaseSplash } from '../../app/splash';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
@@ -43,19 +44,22 @@ export default function LeftDrawer() {
   useEffect(() => {
     if (gateRan.current) return;
     gateRan.current = true;
-    getUser().then(
-      (text) => {
-        if (text === null || text === undefined) {
-          navigate('Login');
-          return;
-        }
-        const record = parseUserRecord(text);
-        if (record) setUserData(panelDetails(record));
-      },
-      () => {
-        // A storage read that fails leaves the panel empty; the Home tab stays shown.
-      },
-    );
+    getUser()
+      .then(
+        (text) => {
+          if (text === null || text === undefined) {
+            navigate('Login');
+            return;
+          }
+          const record = parseUserRecord(text);
+          if (record) setUserData(panelDetails(record));
+        },
+        () => {
+          // A storage read that fails leaves the panel empty; the Home tab stays shown.
+        },
+      )
+      // The first screen is decided: the splash screen can go.
+      .finally(releaseSplash);
   }, []);
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
