@@ -21,7 +21,8 @@ import {
 } from './exchanges';
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
-import { applyRules, hasMinLength, isNumberText } from './validation';
+import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 

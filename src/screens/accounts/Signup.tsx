@@ -11,7 +11,8 @@ import {
 } from './exchanges';
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton, useFieldOrder } from './formParts';
-import { applyRules, hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
+import { hasMinLength, isContactNumber, isNumberText, validateEmail } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */
 export default function Signup() {
