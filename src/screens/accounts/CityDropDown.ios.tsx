@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import type { CityFieldProps } from './CityDropDown';
 import { CITY_PLACEHOLDER, ErrorLine } from './formParts';
 
@@ -66,7 +66,7 @@ export function CityDropDown({ cities, city_id, onChange, error }: CityFieldProp
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
+  field: { marginBottom: space.lg },
   box: {
     height: 44,
     flexDirection: 'row',
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.lg,
     backgroundColor: colors.white,
   },
   value: { flex: 1, fontSize: fontSizes.medium, color: colors.black },
@@ -84,8 +84,8 @@ const styles = StyleSheet.create({
   toolbar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.base,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.lightGrey,
     backgroundColor: colors.white,

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import type { CityRecord } from './exchanges';
 import { CITY_PLACEHOLDER, ErrorLine } from './formParts';
 
@@ -38,7 +38,7 @@ export function CityDropDown({ cities, city_id, onChange, error }: CityFieldProp
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
+  field: { marginBottom: space.lg },
   dropDown: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 6, backgroundColor: colors.white, overflow: 'hidden' },
   picker: { height: 50, fontSize: fontSizes.medium, borderWidth: 0 },
 });

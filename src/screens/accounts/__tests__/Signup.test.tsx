@@ -10,6 +10,7 @@ import {
   LOGIN,
   NO_SERVER,
   OUTCOMES,
+  VALID_REGISTRATION,
   errorLines,
   fill,
   focusCount,
@@ -37,14 +38,6 @@ const LINES = [
   'password does not match',
 ];
 
-const VALID = {
-  'First Name': 'Grace',
-  'Last Name': 'Hopper',
-  'Email & username': 'grace@example.org',
-  'Contact number': '5550100',
-  Password: 'secret1',
-  'Conform Password': 'secret1',
-};
 
 async function openSignup(options: { mainUrl?: string; offline?: boolean } = {}) {
   const app = await renderApp({ user: null, mainUrl: options.mainUrl ?? backend.server.url });
@@ -58,7 +51,7 @@ async function openSignup(options: { mainUrl?: string; offline?: boolean } = {})
 
 
 async function submitValid(overrides: Record<string, string> = {}, city: string | null = '11') {
-  fill({ ...VALID, ...overrides });
+  fill({ ...VALID_REGISTRATION, ...overrides });
   if (city !== null) chooseCity(city);
   await press('SignUp');
 }
@@ -67,9 +60,9 @@ describe('registration checks', () => {
   it('keyboard: "next" walks the boxes in screen order, "done" in the last one submits', async () => {
     backend.answer(ADD_UPDATE, OUTCOMES.http500);
     await openSignup();
-    fill(VALID);
+    fill(VALID_REGISTRATION);
     chooseCity('11');
-    const boxes = Object.keys(VALID).map((hint) => screen.getByLabelText(hint));
+    const boxes = Object.keys(VALID_REGISTRATION).map((hint) => screen.getByLabelText(hint));
     expect(boxes.map((box) => box.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'done']);
     boxes.slice(0, -1).forEach((box, i) => {
       fireEvent(box, 'submitEditing');
