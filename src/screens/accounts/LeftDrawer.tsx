@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { type PanelUserData, navigate } from '../../app/navigation';
+import { type PanelUserData, navigate, sendToSignIn } from '../../app/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
@@ -44,7 +44,7 @@ export default function LeftDrawer() {
     getUser().then(
       (text) => {
         if (text === null || text === undefined) {
-          navigate('Login');
+          sendToSignIn();
           return;
         }
         const record = parseUserRecord(text);

@@ -94,7 +94,7 @@ export default function ProfileDetail({ route }: Props) {
 
   return (
     <AccountPage underHeader>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={() => void onSubmit()}>
         <View style={styles.pictureBlock}>
           <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
           <Pressable

@@ -2,7 +2,7 @@
 // the city drop-down, the wide buttons and the logo.
 import { Picker } from '@react-native-picker/picker';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { type ReactNode, createContext, useContext } from 'react';
 import {
   Image,
   Pressable,
@@ -20,6 +20,7 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
 import { TopBusyIndicator } from '../common/TopBusyIndicator';
+import { enterSubmits } from './enterSubmits';
 import type { CityRecord } from './exchanges';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
@@ -44,9 +45,13 @@ interface FieldProps {
   autoCapitalize?: 'none' | 'words';
 }
 
+/** The submit handler of the form around a text box, handed down by `FormScroll`. */
+const FormSubmit = createContext<(() => void) | undefined>(undefined);
+
 /** A one-line text box with its error line below it. */
 export function FormField(props: FieldProps) {
   const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing } = props;
+  const submit = useContext(FormSubmit);
   return (
     <View style={styles.field}>
       <TextInput
@@ -64,6 +69,7 @@ export function FormField(props: FieldProps) {
         // The web has no end-of-editing event; leaving the box is the same moment there.
         onEndEditing={onEndEditing}
         onBlur={onEndEditing}
+        {...enterSubmits(submit)}
       />
       <ErrorLine text={errorText} shown={error} />
     </View>
@@ -186,12 +192,15 @@ export function FormScroll({
   onRefresh,
   title,
   bounces = true,
+  onSubmit,
   children,
 }: {
   check: boolean;
   onRefresh: () => void;
   title?: string;
   bounces?: boolean;
+  /** The form's submit handler (Enter in a text box runs it in a browser). */
+  onSubmit?: () => void;
   children: ReactNode;
 }) {
   return (
@@ -205,7 +214,7 @@ export function FormScroll({
         overScrollMode={bounces ? 'auto' : 'never'}
         refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
       >
-        {children}
+        <FormSubmit.Provider value={onSubmit}>{children}</FormSubmit.Provider>
       </ScrollView>
     </>
   );
