@@ -20,6 +20,7 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
+import { useStoredDetailsWhenNoneGiven } from './storedDetails';
 import { applyRules, hasMinLength, isNumberText } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
@@ -57,6 +58,14 @@ export default function ProfileDetail({ route }: Props) {
   const [city_id, setCityId] = useState('');
   const [password, setPassword] = useState('');
   const [conformpassword, setConformpassword] = useState('');
+
+  // A reload or an opened address in a browser brings no panel details: the stored record stands in.
+  useStoredDetailsWhenNoneGiven(passed, (record) => {
+    setImage((now) => now ?? pictureUrlOrNull(binding.confg, record.profile_image));
+    setFname((now) => now || shown(record.fname));
+    setLname((now) => now || shown(record.lname));
+    setPhone((now) => now || shown(record.contact_number));
+  });
 
   const [fnameerror, setFnameerror] = useState(false);
   const [lnameerror, setLnameerror] = useState(false);

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
+import { PLEASE_TRY_AGAIN, type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
 import { isRecord, sameNumber } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import type { RootState } from '../../state/store';
@@ -31,6 +31,9 @@ export interface PagedListSettings<Row> {
 
 export type LoadingText = '' | 'loading' | 'Load More';
 
+/** What the last finished load left to say: nothing, no rows at all, or no answer from the server. */
+export type ListNotice = '' | 'empty' | 'unreachable';
+
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 3000;
 
@@ -47,6 +50,7 @@ interface ListState<Row> {
   /** The next page to ask for; pages count from 0. */
   offset: number;
   loadingText: LoadingText;
+  notice: ListNotice;
 }
 
 export interface PagedList<Row> extends Readonly<ListState<Row>> {
@@ -81,6 +85,7 @@ const initialState = <Row>(): ListState<Row> => ({
   rows: [],
   offset: 0,
   loadingText: '',
+  notice: '',
 });
 
 /**
@@ -166,6 +171,8 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     void settings.endpoint(deps.confg(), query).then((result) => {
       if (sentIn !== generation) return;
       applyReply(result, page);
+      const unreachable = isError(result) && result.error === PLEASE_TRY_AGAIN;
+      set({ notice: unreachable ? 'unreachable' : st.rows.length === 0 ? 'empty' : '' });
       stopSearch();
     });
   };
@@ -197,7 +204,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     if (!ops.currentStat()) return;
     generation += 1;
     // The search this refresh replaces will not finish, so its footer spinner goes too.
-    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false });
+    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false, notice: '' });
     startSearch();
   };
 
