@@ -2,12 +2,14 @@
 // the Refresh button, empty and unreachable lists, the picture chooser's message, wide windows
 // and the keyboard. Each case runs in a phone-sized and a desktop-sized window where the two differ.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { availabilityEntries } from '../src/screens/appointments/dayShift';
-import { DEMO, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { DEMO, SCREENSHOTS, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 
@@ -196,6 +198,9 @@ describe('the web build as a web page', { skip }, () => {
     const search = (await page.getByRole('textbox', { name: 'Search Clinics' }).boundingBox())!;
     assert.ok(search.x > 250, 'the column starts right of the drawer');
     assert.ok(row.x + row.width < 1280 - 100, 'the rows do not stretch to the window edge');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: nodePath.join(SCREENSHOTS, 'desktop-clinics.png'), animations: 'disabled' });
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${env.stack.url}/home`);
