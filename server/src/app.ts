@@ -13,6 +13,7 @@ import { registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
+import { registerOpenApi } from './routes/openapi';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
@@ -69,9 +70,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   await registerMultipartForms(app);
 
-  await userRoutes(app, services);
-  await lookupRoutes(app, services);
-  await appointmentRoutes(app, services);
+  await registerOpenApi(app);
+  await app.register(userRoutes, { prefix: '/api/users' });
+  await app.register(lookupRoutes, { prefix: '/api/lookups' });
+  await app.register(appointmentRoutes, { prefix: '/api/appointments' });
   await registerPictureRoutes(app, services.pictures);
   await webRoutes(app, settings.webRoot);
   return app;

@@ -9,16 +9,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, post, signIn, snapshot, startApp, tempDir } from './helpers';
+import { DEMO, type TestServer, multipart, post, signIn, snapshot, startServer, tempDir } from './helpers';
 
-let t: TestApp;
+let t: TestServer;
 let demo: { cookie: string; id: number };
 
 /** The data as it was before the attacks. */
 let untouched: Record<string, string>;
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   untouched = snapshot(t.app.services.db, t.dataDir);
@@ -114,7 +114,7 @@ describe('passwords and sessions', () => {
       ctx.skip('openssl is needed to make a test certificate');
       return;
     }
-    const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile }, { seedDoctors: 1 });
+    const secure = await startServer({ env: { ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile }, settings: { seedDoctors: 1 } });
     try {
       const [cookie] = (await post(secure.app, LOGIN, [['username', DEMO.username], ['password', DEMO.password]])).raw.cookies;
       assert.equal(cookie.secure, true);
@@ -126,7 +126,7 @@ describe('passwords and sessions', () => {
   });
 
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
-    const limited = await startApp({}, { seedDoctors: 1 });
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
     try {
       const tryLogin = (username: string, password: string) => post(limited.app, LOGIN, [['username', username], ['password', password]]);
       for (let i = 0; i < 5; i++) assert.equal((await tryLogin(DEMO.username, `wrong-${i}`)).body.status, 400);
@@ -136,6 +136,22 @@ describe('passwords and sessions', () => {
       assert.match(String(blocked.body.msg), /Too many failed sign-ins. Please try again in 15 minutes/);
       assert.ok(Number(blocked.raw.headers['retry-after']) > 0);
       assert.equal((await tryLogin('someone@example.org', 'wrong-1')).body.status, 400, 'other names still tried');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('fifty failed sign-ins from one address, over as many names, stop that address but no other', async () => {
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
+    try {
+      const tryLogin = async (username: string, password: string, remoteAddress: string) => {
+        const { payload, headers } = await multipart([['username', username], ['password', password]]);
+        const reply = await limited.app.inject({ method: 'POST', url: LOGIN, payload, headers, remoteAddress });
+        return (JSON.parse(reply.body) as { status: number }).status;
+      };
+      for (let i = 0; i < 50; i++) assert.equal(await tryLogin(`guess-${i}@example.org`, 'wrong', '198.51.100.7'), 400);
+      assert.equal(await tryLogin(DEMO.username, DEMO.password, '198.51.100.7'), 429, 'a name not tried before is blocked too');
+      assert.equal(await tryLogin(DEMO.username, DEMO.password, '198.51.100.8'), 200, 'another address signs in');
     } finally {
       await limited.close();
     }

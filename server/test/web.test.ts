@@ -7,14 +7,14 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { CACHE } from '../src/routes/web';
-import { type TestApp, startApp, tempDir } from './helpers';
+import { type TestServer, startServer, tempDir } from './helpers';
 
 const PAGE = '<!doctype html><title>app</title><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script>';
 const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 
 describe('the web build', () => {
-  let t: TestApp;
+  let t: TestServer;
   before(async () => {
     const webRoot = path.join(tempDir(), 'web');
     mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
@@ -22,7 +22,7 @@ describe('the web build', () => {
     writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
     writeFileSync(path.join(webRoot, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     writeFileSync(path.join(webRoot, 'manifest.json'), '{"name":"Orvanta"}');
-    t = await startApp({ ORVANTA_SEED_DOCTORS: '20' }, { webRoot });
+    t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '20' }, settings: { webRoot } });
   });
   after(() => t.close());
 

@@ -1,7 +1,7 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slots';
 import type { Db } from './database';
-import { type Page, searchNeedle } from './directory';
+import { type Page, searchNeedle } from './searchText';
 
 const PENDING = 0;
 export const APPROVED = 1;

@@ -6,7 +6,8 @@ import { navigate } from '../../app/navigation';
 import { showToast } from '../../platform/toast';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
 import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton } from './formParts';
-import { applyRules, hasMinLength } from './validation';
+import { hasMinLength } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 /** The sign-in screen: user name and password, then the main tabs. */
 export default function Login() {

@@ -20,8 +20,9 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
+import { hasMinLength, isNumberText } from '../../../domain/accountFields';
 import { useStoredDetailsWhenNoneGiven } from './storedDetails';
-import { applyRules, hasMinLength, isNumberText } from './validation';
+import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 

@@ -10,7 +10,8 @@ import {
   useCityLookup,
 } from './exchanges';
 import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
-import { applyRules, hasMinLength, isContactNumber, isNumberText, validateEmail } from './validation';
+import { hasMinLength, isContactNumber, isNumberText, validateEmail } from '../../../domain/accountFields';
+import { applyRules } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */
 export default function Signup() {
