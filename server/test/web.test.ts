@@ -1,7 +1,7 @@
 // Serving the web build: the page for every app address, real files for files, long caching
 // for hashed names only, and compressed text.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -15,8 +15,9 @@ const BUNDLE = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 
 describe('the web build', () => {
   let t: TestServer;
+  const folder = tempDir();
   before(async () => {
-    const webRoot = path.join(tempDir(), 'web');
+    const webRoot = path.join(folder, 'web');
     mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     writeFileSync(path.join(webRoot, 'index.html'), PAGE);
     writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
@@ -24,7 +25,10 @@ describe('the web build', () => {
     writeFileSync(path.join(webRoot, 'manifest.json'), '{"name":"Orvanta"}');
     t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '20' }, settings: { webRoot } });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
