@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { PLEASE_TRY_AGAIN, type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
+import { type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
 import { isRecord, sameNumber } from '../../net/values';
 import type { Config } from '../../state/configReducer';
 import type { RootState } from '../../state/store';
@@ -31,7 +31,7 @@ export interface PagedListSettings<Row> {
 
 export type LoadingText = '' | 'loading' | 'Load More';
 
-/** What the last finished load left to say: nothing, no rows at all, or no answer from the server. */
+/** What the last finished load left to say: nothing, no rows at all, or no usable answer from the server. */
 export type ListNotice = '' | 'empty' | 'unreachable';
 
 export const PAGE_SIZE = 10;
@@ -171,8 +171,8 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     void settings.endpoint(deps.confg(), query).then((result) => {
       if (sentIn !== generation) return;
       applyReply(result, page);
-      const unreachable = isError(result) && result.error === PLEASE_TRY_AGAIN;
-      set({ notice: unreachable ? 'unreachable' : st.rows.length === 0 ? 'empty' : '' });
+      // No answer, or none the list can use (an error status, a body that is not JSON): ask again.
+      set({ notice: isError(result) ? 'unreachable' : st.rows.length === 0 ? 'empty' : '' });
       stopSearch();
     });
   };
