@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import type { PagedList } from './usePagedSearchList';
 
 export const UNREACHABLE_TEXT = 'Cannot reach the server.';
@@ -33,8 +33,8 @@ export function ListNotice<Row>({ list, emptyText }: { list: PagedList<Row>; emp
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 12 },
+  box: { alignItems: 'center', paddingVertical: space.xl, paddingHorizontal: space.lg },
   text: { color: colors.darkGrey, fontSize: fontSizes.medium, textAlign: 'center' },
-  button: { marginTop: 10, minHeight: 44, paddingHorizontal: 20, justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: colors.darkGrey },
+  button: { marginTop: space.base, minHeight: 44, paddingHorizontal: space.xxl, justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: colors.darkGrey },
   buttonText: { color: colors.black, fontSize: fontSizes.medium, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, space } from '../../theme';
 
 /**
  * Browsers draw no pull-to-refresh control: a small spinner stands in for it. It floats over the
@@ -18,9 +18,9 @@ export function TopBusyIndicator({ busy }: { busy: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center', zIndex: 10 },
+  layer: { position: 'absolute', top: space.md, left: 0, right: 0, alignItems: 'center', zIndex: 10 },
   chip: {
-    padding: 6,
+    padding: space.sm,
     borderRadius: 18,
     backgroundColor: colors.white,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
