@@ -9,6 +9,7 @@ import { type AppStore, createAppStore } from '../state/store';
 import { fontSizes, space } from '../theme';
 import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
+import { documentTitle, followTitle, linking } from './linking';
 import { navigationRef } from './navigation';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
 import { releaseSplash } from './splash';
@@ -19,6 +20,9 @@ export default function Root({ setting = serverUrlSetting(), store }: { setting?
   return <App mainUrl={setting.url} givenStore={store} />;
 }
 
+// Browsers: the tab's title follows the screen shown (phones have no title to follow).
+const onStateChange = () => followTitle?.(navigationRef.getCurrentRoute()?.name);
+
 function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
   return (
@@ -27,7 +31,12 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {/* One landmark around the whole app, so a screen reader finds every screen's content in it. */}
           <View role="main" style={styles.fill}>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={documentTitle}
+              onStateChange={onStateChange}
+            >
               <AppDrawer />
             </NavigationContainer>
             <ToastHost />

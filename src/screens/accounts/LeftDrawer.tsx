@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { type PanelUserData, navigate } from '../../app/navigation';
+import { type PanelUserData, navigate, sendToSignIn, toggleDrawer } from '../../app/navigation';
 import { releaseSplash } from '../../app/splash';
+import { useIsWide } from '../../app/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
+import { useEscapeKey } from '../../platform/escapeKey';
 import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
@@ -48,7 +51,7 @@ export default function LeftDrawer() {
       .then(
         (text) => {
           if (text === null || text === undefined) {
-            navigate('Login');
+            sendToSignIn();
             return;
           }
           const record = parseUserRecord(text);
@@ -64,6 +67,12 @@ export default function LeftDrawer() {
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
   useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
+
+  // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
+  const drawerStatus = useDrawerStatus();
+  const wide = useIsWide();
+  const openOver = drawerStatus === 'open' && !wide;
+  useEscapeKey(toggleDrawer, openOver);
 
   const onEdit = () => navigate('ProfileDetail', { userData });
 
@@ -87,7 +96,7 @@ export default function LeftDrawer() {
             {`${shown(userData.fname)} ${shown(userData.lname)}`}
           </Text>
         </View>
-        <Text style={styles.email} numberOfLines={1}>
+        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
           {shown(userData.email)}
         </Text>
         <Text style={styles.phone} numberOfLines={3}>
@@ -105,9 +114,9 @@ const styles = StyleSheet.create({
   pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
   dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
   editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: space.xxs },
-  nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
+  nameBox: { alignSelf: 'stretch', alignItems: 'center' },
   name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
-  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
+  email: { alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
   phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
 });

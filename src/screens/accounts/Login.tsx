@@ -43,7 +43,7 @@ export default function Login() {
 
   return (
     <AccountPage>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false}>
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false} onSubmit={onSubmit}>
         <LogoHeading heading="Login Your Account" />
         <FormField
           hint="Email"

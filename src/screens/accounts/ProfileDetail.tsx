@@ -22,6 +22,7 @@ import {
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { useStoredDetailsWhenNoneGiven } from './storedDetails';
 import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
@@ -59,6 +60,14 @@ export default function ProfileDetail({ route }: Props) {
   const [city_id, setCityId] = useState('');
   const [password, setPassword] = useState('');
   const [conformpassword, setConformpassword] = useState('');
+
+  // A reload or an opened address in a browser brings no panel details: the stored record stands in.
+  useStoredDetailsWhenNoneGiven(passed, (record) => {
+    setImage((now) => now ?? pictureUrlOrNull(binding.confg, record.profile_image));
+    setFname((now) => now || shown(record.fname));
+    setLname((now) => now || shown(record.lname));
+    setPhone((now) => now || shown(record.contact_number));
+  });
 
   const [fnameerror, setFnameerror] = useState(false);
   const [lnameerror, setLnameerror] = useState(false);
@@ -98,7 +107,7 @@ export default function ProfileDetail({ route }: Props) {
 
   return (
     <AccountPage underHeader>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={() => void onSubmit()}>
         <View style={styles.pictureBlock}>
           <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
           <Pressable

@@ -57,7 +57,7 @@ export default function Signup() {
 
   return (
     <AccountPage>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={onSubmit}>
         <LogoHeading heading="Create New Account" />
         <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
         <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />

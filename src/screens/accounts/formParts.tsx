@@ -1,7 +1,7 @@
 // The pieces the account screens build their forms from: text boxes with their red error lines,
 // the wide buttons and the logo (the city field lives in CityDropDown).
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, type Ref, useRef } from 'react';
+import { type ReactNode, type Ref, createContext, useContext, useRef } from 'react';
 import {
   Image,
   Keyboard,
@@ -24,6 +24,7 @@ import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
 import { TopBusyIndicator } from '../common/TopBusyIndicator';
 import { useBottomInset } from '../common/useBottomInset';
+import { enterSubmits } from './enterSubmits';
 import { KeyboardRoom, scrollEnds } from './platformScroll';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
@@ -80,9 +81,13 @@ interface FieldProps {
   order?: FieldOrderProps;
 }
 
+/** The submit handler of the form around a text box, handed down by `FormScroll`. */
+const FormSubmit = createContext<(() => void) | undefined>(undefined);
+
 /** A one-line text box with its error line below it. */
 export function FormField(props: FieldProps) {
   const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing, order } = props;
+  const submit = useContext(FormSubmit);
   return (
     <View style={styles.field}>
       <TextInput
@@ -104,6 +109,8 @@ export function FormField(props: FieldProps) {
         // The web has no end-of-editing event; leaving the box is the same moment there.
         onEndEditing={onEndEditing}
         onBlur={onEndEditing}
+        // In a browser Enter in any box submits the form, as web forms do (after the order's own).
+        {...enterSubmits(submit)}
       />
       <ErrorLine text={errorText} shown={error} />
     </View>
@@ -200,12 +207,15 @@ export function FormScroll({
   onRefresh,
   title,
   bounces = true,
+  onSubmit,
   children,
 }: {
   check: boolean;
   onRefresh: () => void;
   title?: string;
   bounces?: boolean;
+  /** The form's submit handler (Enter in a text box runs it in a browser). */
+  onSubmit?: () => void;
   children: ReactNode;
 }) {
   const bottom = useBottomInset();
@@ -220,7 +230,7 @@ export function FormScroll({
         {...scrollEnds(bounces)}
         refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
       >
-        {children}
+        <FormSubmit.Provider value={onSubmit}>{children}</FormSubmit.Provider>
       </ScrollView>
     </KeyboardRoom>
   );

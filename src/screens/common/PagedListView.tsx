@@ -5,6 +5,7 @@ import { useSelector } from 'react-redux';
 import type { RootState } from '../../state/store';
 import { colors } from '../../theme';
 import { ListFooter } from './ListFooter';
+import { ListNotice } from './ListNotice';
 import { TopBusyIndicator } from './TopBusyIndicator';
 import { useBottomInset } from './useBottomInset';
 import type { PagedList } from './usePagedSearchList';
@@ -16,6 +17,8 @@ interface Props<Row> {
   rowKey: (row: Row) => string;
   /** Content above the rows, scrolling with them. */
   header?: ReactElement;
+  /** The line shown when a load finds nothing, e.g. "No doctors match your search." */
+  emptyText: string;
 }
 
 /**
@@ -23,7 +26,7 @@ interface Props<Row> {
  * row, kept clear of the phone's bottom safe area. The pull-to-refresh control follows the shared
  * refreshing flag, whoever raised it.
  */
-export function PagedListView<Row>({ list, renderRow, rowKey, header }: Props<Row>) {
+export function PagedListView<Row>({ list, renderRow, rowKey, header, emptyText }: Props<Row>) {
   const check = useSelector((s: RootState) => s.RefreshReducer.check);
   const bottom = useBottomInset();
   const renderItem: ListRenderItem<Row> = useCallback(({ item }) => renderRow(item), [renderRow]);
@@ -39,7 +42,12 @@ export function PagedListView<Row>({ list, renderRow, rowKey, header }: Props<Ro
         data={list.rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        ListHeaderComponent={header}
+        ListHeaderComponent={
+          <>
+            {header}
+            <ListNotice list={list} emptyText={emptyText} />
+          </>
+        }
         ListFooterComponent={
           <ListFooter text={list.loadingText} busy={list.fetching_from_server} onPress={list.startSearch} />
         }
