@@ -1,7 +1,7 @@
 // Registration and the profile editor under strange replies to their three exchanges: the city
 // lookup, the account form and the automatic sign-in.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { chooseCity, cityLabels as cityLabelsShown } from '../../../test/pickers';
