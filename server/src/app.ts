@@ -18,7 +18,7 @@ import { registerOpenApi } from './routes/openapi';
 import { requestRoutes } from './routes/requests';
 import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
-import { webRoutes } from './routes/web';
+import { webCompression, webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices } from './services';
 import type { Settings } from './settings';
@@ -63,6 +63,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => services.db.close());
 
   installErrorHandler(app);
+  await webCompression(app);
   // Cookies are read only where a session matters (services.sessionUser).
   await app.register(fastifyCookie, { hook: false });
   // Only the development web server (another origin) may call with credentials; nobody else.

@@ -1,16 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { type PanelUserData, navigate } from '../../app/navigation';
+import { type PanelUserData, navigate, sendToSignIn, toggleDrawer } from '../../app/navigation';
+import { releaseSplash } from '../../app/splash';
+import { useIsWide } from '../../app/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
+import { useEscapeKey } from '../../platform/escapeKey';
 import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
 import { signOut } from './signOut';
 
@@ -34,7 +39,8 @@ export function panelDetails(record: Partial<UserRecord>): PanelUserData {
 export default function LeftDrawer() {
   // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
   const confg = useSelector((s: RootState) => s.configReducer.confg);
-  const { top, bottom } = useSafeAreaInsets();
+  const { top } = useSafeAreaInsets();
+  const bottom = useBottomInset();
   const [userData, setUserData] = useState<PanelUserData>({});
   const gateRan = useRef(false);
 
@@ -42,25 +48,34 @@ export default function LeftDrawer() {
   useEffect(() => {
     if (gateRan.current) return;
     gateRan.current = true;
-    getUser().then(
-      (text) => {
-        if (text === null || text === undefined) {
-          navigate('Login');
-          return;
-        }
-        const record = parseUserRecord(text);
-        if (record) setUserData(panelDetails(record));
-      },
-      () => {
-        // A storage read that fails leaves the panel empty; the Home tab stays shown.
-      },
-    );
+    getUser()
+      .then(
+        (text) => {
+          if (text === null || text === undefined) {
+            sendToSignIn();
+            return;
+          }
+          const record = parseUserRecord(text);
+          if (record) setUserData(panelDetails(record));
+        },
+        () => {
+          // A storage read that fails leaves the panel empty; the Home tab stays shown.
+        },
+      )
+      // The first screen is decided: the splash screen can go.
+      .finally(releaseSplash);
   }, []);
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
   useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
   // Signing out (or a session that is gone) leaves nothing of the user in the panel.
   useEffect(() => onUserCleared(() => setUserData({})), []);
+
+  // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
+  const drawerStatus = useDrawerStatus();
+  const wide = useIsWide();
+  const openOver = drawerStatus === 'open' && !wide;
+  useEscapeKey(toggleDrawer, openOver);
 
   const onEdit = () => navigate('ProfileDetail', { userData });
 
@@ -84,7 +99,7 @@ export default function LeftDrawer() {
             {`${shown(userData.fname)} ${shown(userData.lname)}`}
           </Text>
         </View>
-        <Text style={styles.email} numberOfLines={1}>
+        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
           {shown(userData.email)}
         </Text>
         <Text style={styles.phone} numberOfLines={3}>
@@ -115,9 +130,9 @@ const styles = StyleSheet.create({
   pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
   dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
   editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: space.xxs },
-  nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
+  nameBox: { alignSelf: 'stretch', alignItems: 'center' },
   name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
-  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
+  email: { alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
   phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
   spacer: { flexGrow: 1, minHeight: space.xxxl },

@@ -77,7 +77,7 @@ export default function MyRequests() {
   return (
     <View style={styles.page}>
       <ConnectivityWatcher />
-      <PagedListView list={list} renderRow={renderRow} rowKey={requestKey} header={heading} />
+      <PagedListView list={list} renderRow={renderRow} rowKey={requestKey} header={heading} emptyText="You have sent no appointment requests yet." />
     </View>
   );
 }
