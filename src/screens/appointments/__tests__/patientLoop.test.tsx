@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { chooseCity } from '../../../../test/pickers';
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
 import { navigate } from '../../../app/navigation';
 import { SESSION_GONE_TOAST } from '../../../app/session';
@@ -110,8 +111,9 @@ describe('a session that is gone', () => {
     backend.answer(ADD_UPDATE, json({ status: 400, msg: 'Please sign in again to change your profile' }, 400));
     await renderApp({ mainUrl: backend.server.url });
     await act(async () => navigate('ProfileDetail', { userData: { fname: 'Ada', lname: 'Lovelace', phone: '5551234' } }));
-    fill({ Password: 'secret1', 'Conform Password': 'secret1' });
-    fireEvent(screen.getByLabelText('City'), 'onValueChange', '3');
+    await settle(backend, '/api/lookups/populate_city');
+    fill({ 'First Name': 'Ada', 'Last Name': 'King', 'Phone No': '123456', Password: 'secret1', 'Conform Password': 'secret1' });
+    chooseCity('3');
     await press('Submit');
     await settle(backend, ADD_UPDATE);
     expect(alerts).toEqual(['Please sign in again to change your profile']);
