@@ -11,11 +11,14 @@ import { openDatabase } from './db/database';
 import { registerMultipartForms } from './multipartForm';
 import { registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
+import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
 import { registerOpenApi } from './routes/openapi';
+import { requestRoutes } from './routes/requests';
+import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
-import { webRoutes } from './routes/web';
+import { webCompression, webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices } from './services';
 import type { Settings } from './settings';
@@ -38,6 +41,7 @@ export async function openData(settings: Settings) {
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const services = makeServices(settings, db, pictures);
     services.sessions.pruneExpired(settings.now().getTime());
+    services.staffSessions.pruneExpired(settings.now().getTime());
     return services;
   } catch (error) {
     db.close();
@@ -60,6 +64,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => services.db.close());
 
   installErrorHandler(app);
+  await webCompression(app);
   // Cookies are read only where a session matters (services.sessionUser).
   await app.register(fastifyCookie, { hook: false });
   // Only the development web server (another origin) may call with credentials; nobody else.
@@ -74,6 +79,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api/users' });
   await app.register(lookupRoutes, { prefix: '/api/lookups' });
   await app.register(appointmentRoutes, { prefix: '/api/appointments' });
+  await app.register(accountRoutes, { prefix: '/api/users' });
+  await app.register(requestRoutes, { prefix: '/api/appointments' });
+  await app.register(staffRoutes, { prefix: '/api/staff' });
+  await staffPage(app);
   await registerPictureRoutes(app, services.pictures);
   await webRoutes(app, settings.webRoot);
   return app;

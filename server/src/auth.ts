@@ -34,25 +34,39 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
-/** Sessions last long: the app never signs out. Browsers cap cookie lifetimes at 400 days. */
+/** Patient sessions last long, until the patient signs out. Browsers cap cookie lifetimes at 400 days. */
 export const SESSION_DAYS = 400;
 const DAY_MS = 86_400_000;
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Where a kind of session is kept: patients' in `sessions`, staff members' in `staff_sessions`. */
+export interface SessionTable {
+  table: 'sessions' | 'staff_sessions';
+  owner: 'user_id' | 'staff_id';
+  /** A session unused for this many days has ended. */
+  days: number;
+}
+
+const PATIENT_SESSIONS: SessionTable = { table: 'sessions', owner: 'user_id', days: SESSION_DAYS };
 
 export class Sessions {
   private readonly insert;
   private readonly find;
   private readonly touch;
   private readonly prune;
+  private readonly end;
+  private readonly lifetimeMs: number;
 
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
+  constructor(db: Db, { table, owner, days }: SessionTable = PATIENT_SESSIONS) {
+    this.lifetimeMs = days * DAY_MS;
+    this.insert = db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, last_seen) VALUES (?, ?, ?, ?)`);
     this.find = db.prepare<[string, number], { user_id: number; last_seen: number }>(
-      'SELECT user_id, last_seen FROM sessions WHERE token_hash = ? AND last_seen > ?',
+      `SELECT ${owner} AS user_id, last_seen FROM ${table} WHERE token_hash = ? AND last_seen > ?`,
     );
-    this.touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
-    this.prune = db.prepare('DELETE FROM sessions WHERE last_seen <= ?');
+    this.touch = db.prepare(`UPDATE ${table} SET last_seen = ? WHERE token_hash = ?`);
+    this.prune = db.prepare(`DELETE FROM ${table} WHERE last_seen <= ?`);
+    this.end = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
   }
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
@@ -69,15 +83,20 @@ export class Sessions {
   lookup(token: string | undefined, now: number): { userId: number; renewed: boolean } | null {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now - SESSION_DAYS * DAY_MS);
+    const row = this.find.get(hash, now - this.lifetimeMs);
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) this.touch.run(now, hash);
     return { userId: row.user_id, renewed };
   }
 
+  /** Ends the session of the token, if there is one. */
+  endSession(token: string | undefined): void {
+    if (token && token.length <= 100) this.end.run(tokenHash(token));
+  }
+
   pruneExpired(now: number): void {
-    this.prune.run(now - SESSION_DAYS * DAY_MS);
+    this.prune.run(now - this.lifetimeMs);
   }
 }
 

@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { type Db, openDatabase } from '../src/db/database';
+import Database from 'better-sqlite3';
+
+import { type Db, databasePath, migrate } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
 import { DEMO, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
@@ -66,7 +68,9 @@ test('the doctor search index is one merged segment after seeding, and a data fo
     services.db.pragma('user_version = 1');
     await server.close();
 
-    const db = openDatabase(dataDir);
+    // The step that merges the index, alone: later steps expect the schema as step 2 left it.
+    const db = new Database(databasePath(dataDir));
+    migrate(db, 2);
     try {
       assert.deepEqual([db.pragma('user_version', { simple: true }), segments(db)], [2, 1]);
       assert.equal(late(db), found, 'the same doctors are found');
