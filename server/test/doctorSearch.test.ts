@@ -103,4 +103,27 @@ describe('following the directory version kept in the database', () => {
       db.close();
     }
   });
+
+  test('a directory that cannot be loaded leaves searches to the database and is tried again after a while, not on every request', async () => {
+    const own = directoryStore(t.app.services.db);
+    let now = 0;
+    let loads = 0;
+    const errors: unknown[] = [];
+    const failing = {
+      storedVersion: () => own.storedVersion(),
+      doctorBatch: () => {
+        loads++;
+        throw new Error('disk gone');
+      },
+      placeMembers: (kind: 'clinic' | 'hospital') => own.placeMembers(kind),
+      version: 0,
+    };
+    const search = new DoctorSearch(failing, { recheckMs: 1000, clock: () => now, onError: (e) => errors.push(e) });
+    await assert.rejects(search.ready(), /failed/);
+    assert.equal(await search.current(), undefined);
+    assert.deepEqual([loads, errors.length], [1, 1]);
+    now += 1000;
+    await assert.rejects(search.ready(), /failed/);
+    assert.deepEqual([loads, errors.length], [2, 2]);
+  });
 });

@@ -22,6 +22,7 @@ export class DoctorSearch {
   private stored = -1;
   private checkedAt = -Infinity;
   private localVersion = -1;
+  private failedAt = -Infinity;
   private readonly recheckMs: number;
   private readonly clock: () => number;
   private readonly onError: (error: unknown) => void;
@@ -51,18 +52,32 @@ export class DoctorSearch {
       this.stored = await this.source.storedVersion();
     }
     if (this.index?.version === this.stored) return this.index;
-    this.building ??= DoctorIndex.build(this.source, pause)
-      .then((index) => void (this.index = index), this.onError)
-      .finally(() => (this.building = undefined));
+    // A failed build is tried again after a while, not on every request.
+    if (this.building === undefined && this.clock() - this.failedAt >= this.recheckMs) {
+      // The copy of an older version is no use meanwhile: it goes before a new one is made, so
+      // that two are never held at once.
+      this.index = undefined;
+      this.building = DoctorIndex.build(this.source, pause)
+        .then(
+          (index) => void (this.index = index),
+          (error: unknown) => {
+            this.failedAt = this.clock();
+            this.onError(error);
+          },
+        )
+        .finally(() => (this.building = undefined));
+    }
     return undefined;
   }
 
-  /** Resolves once the in-memory directory holds the stored version. */
+  /** Resolves once the in-memory directory holds the stored version; rejects when making it fails. */
   async ready(): Promise<DoctorIndex> {
     for (;;) {
       const index = await this.current();
       if (index) return index;
-      await this.building;
+      const building = this.building;
+      if (building === undefined) throw new Error('making the in-memory doctors directory failed');
+      await building;
     }
   }
 }
