@@ -7,7 +7,7 @@ import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
 import { ByteStore } from './byteStore';
 import { GramIndex } from './gramIndex';
-import { type Postings, bySize, pageOfAll, sparse } from './postings';
+import { type Postings, bySize, indexOfSorted, pageOfAll, sparse } from './postings';
 
 /** Where the directory comes from: the store, whichever engine it runs on. */
 export interface DoctorSource {
@@ -106,7 +106,7 @@ export class DoctorIndex {
     let members = 0;
     for (const kind of ['clinic', 'hospital'] as const) {
       for (const { place_id, doctor_ids } of await source.placeMembers(kind)) {
-        const positions = doctor_ids.map((id) => positionOf(ids, id)).filter((p) => p >= 0);
+        const positions = doctor_ids.map((id) => indexOfSorted(ids, id)).filter((p) => p >= 0);
         places[kind].set(place_id, sparse(Uint32Array.from(positions)));
         members += positions.length;
       }
@@ -185,15 +185,3 @@ const OPEN = 0x5b;
 const COMMA = 0x2c;
 const CLOSE = 0x5d;
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
-
-/** The place of `id` in the ascending `ids`, or -1. */
-function positionOf(ids: Uint32Array, id: number): number {
-  let low = 0;
-  let high = ids.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (ids[mid] < id) low = mid + 1;
-    else high = mid;
-  }
-  return low < ids.length && ids[low] === id ? low : -1;
-}

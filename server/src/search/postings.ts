@@ -14,17 +14,21 @@ export const isDense = (count: number, n: number) => count * 32 > n;
 /** The sets smallest first: the order pageOfAll takes them in. */
 export const bySize = (sets: Postings[]) => [...sets].sort((a, b) => a.count - b.count);
 
-function contains(set: Postings, p: number): boolean {
-  if (set.dense) return (set.bits[p >>> 5] & (1 << (p & 31))) !== 0;
-  const { ids } = set;
+/** The place of `value` in the ascending `ids`, or -1. */
+export function indexOfSorted(ids: Uint32Array, value: number): number {
   let low = 0;
   let high = ids.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (ids[mid] < p) low = mid + 1;
+    if (ids[mid] < value) low = mid + 1;
     else high = mid;
   }
-  return low < ids.length && ids[low] === p;
+  return low < ids.length && ids[low] === value ? low : -1;
+}
+
+function contains(set: Postings, p: number): boolean {
+  if (set.dense) return (set.bits[p >>> 5] & (1 << (p & 31))) !== 0;
+  return indexOfSorted(set.ids, p) >= 0;
 }
 
 function popcount(x: number): number {
