@@ -21,9 +21,22 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'orvanta-server-test-'));
 }
 
+/** Suites that send many forms are not about the flood limits (hardening.test.ts is). */
+const UNLIMITED = {
+  ORVANTA_POSTS_PER_MINUTE: '1000000',
+  ORVANTA_REGISTRATIONS_PER_HOUR: '1000000',
+  ORVANTA_MAX_PENDING_REQUESTS: '10000',
+};
+
 export function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...env }),
+    ...loadSettings({
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_LOG_LEVEL: 'silent',
+      ORVANTA_SEED_DOCTORS: '300',
+      ...UNLIMITED,
+      ...env,
+    }),
     webRoot: null,
     now: () => MONDAY,
     ...extra,
@@ -184,7 +197,8 @@ export function workedSlot(db: Db, last = false): { doctor: string; day: string 
  */
 export function snapshot(db: Db, dataDir: string): Record<string, string> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // Request counters count refused requests too: they are no record a request could change.
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_counters' ORDER BY name")
     .pluck()
     .all() as string[];
   const state: Record<string, string> = {};
@@ -219,7 +233,7 @@ const ROOT = path.resolve(__dirname, '../..');
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,5 +1,5 @@
 // Opens the database in the data folder and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -116,15 +116,61 @@ ${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
   // Merges the doctor search index of directories seeded when seeding left it in thousands of
   // small segments, which made every search several times slower.
   `INSERT INTO doctor_search (doctor_search) VALUES ('optimize');`,
+  // E-mail addresses and user names share one space of names, letter case ignored, so that one
+  // account's e-mail address can never be another's user name; triggers keep it with the users.
+  // Request counters (sign-ins, registrations, POSTs) per address. Sessions are found by user
+  // (to end a user's other sessions) and by age (to prune them). Safe to run again.
+  `
+  CREATE TABLE IF NOT EXISTS login_names (
+    name TEXT PRIMARY KEY COLLATE NOCASE,
+    user_id INTEGER NOT NULL REFERENCES users(user_id)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO login_names (name, user_id) SELECT email_address, user_id FROM users ORDER BY user_id;
+  INSERT OR IGNORE INTO login_names (name, user_id) SELECT username, user_id FROM users ORDER BY user_id;
+  CREATE INDEX IF NOT EXISTS login_names_by_user ON login_names(user_id);
+  CREATE TRIGGER IF NOT EXISTS users_names_added AFTER INSERT ON users BEGIN
+    INSERT INTO login_names (name, user_id) VALUES (NEW.email_address, NEW.user_id);
+    INSERT INTO login_names (name, user_id) SELECT NEW.username, NEW.user_id
+      WHERE NEW.username <> NEW.email_address COLLATE NOCASE;
+  END;
+  CREATE TRIGGER IF NOT EXISTS users_names_changed AFTER UPDATE OF email_address, username ON users BEGIN
+    DELETE FROM login_names WHERE user_id = NEW.user_id;
+    INSERT INTO login_names (name, user_id) VALUES (NEW.email_address, NEW.user_id);
+    INSERT INTO login_names (name, user_id) SELECT NEW.username, NEW.user_id
+      WHERE NEW.username <> NEW.email_address COLLATE NOCASE;
+  END;
+  CREATE TRIGGER IF NOT EXISTS users_names_removed BEFORE DELETE ON users BEGIN
+    DELETE FROM login_names WHERE user_id = OLD.user_id;
+  END;
+
+  CREATE TABLE IF NOT EXISTS rate_counters (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS rate_counters_by_reset ON rate_counters(reset_at);
+
+  CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+  CREATE INDEX IF NOT EXISTS sessions_by_last_seen ON sessions(last_seen);
+  `,
 ];
 
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
-/** Opens (creating when needed) the database of a data folder, in WAL mode, migrated. */
+/** Folders and files of the data folder are the server's own: nobody else may read them. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/**
+ * Opens (creating when needed) the database of a data folder, in WAL mode, migrated. A new data
+ * folder and database are readable by their owner only; SQLite gives its journal files the
+ * database file's permissions.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+  closeSync(openSync(databasePath(dataDir), 'a', PRIVATE_FILE));
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
