@@ -228,10 +228,14 @@ const ROOT = path.resolve(__dirname, '../..');
 
 /**
  * Starts server/src/main.ts as a process of its own (node itself, no launcher in between, so that
- * a signal reaches the server) on a free port, and waits until it listens.
+ * a signal reaches the server) on a free port, and waits until it listens. `fdLimit` lowers the
+ * process's limit of open files.
  */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+export async function spawnServer(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
+  const node = [process.execPath, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')];
+  // A lower limit of open files is set by a shell that then becomes the server (exec).
+  const [command, ...args] = options.fdLimit ? ['sh', '-c', `ulimit -n ${options.fdLimit} && exec "$@"`, 'sh', ...node] : node;
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
