@@ -18,7 +18,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         // Pictures picked on the web are shown from blob: and data: addresses before they are sent.
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The picked picture is read back from its blob: address to be sent.
+        connectSrc: ["'self'", 'blob:', 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
