@@ -3,7 +3,7 @@
 // end, floods, names taken twice at once, files others could read, and names that would steer a
 // terminal. Where a socket matters (timeouts, connections, Origin, uploads) the real server listens.
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +19,7 @@ import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
   DEMO, JPEG, type TestApp, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, spawnServer,
-  startApp, tempDir, testSettings, workedSlot,
+  startApp, tempDir, testSettings, withTlsApp, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -517,35 +517,28 @@ describe('floods', () => {
 });
 
 describe('one space of names', () => {
+  let t: TestApp;
+  before(async () => (t = await startApp({ ORVANTA_SEED_DOCTORS: '10' })));
+  after(() => t.close());
+
   test('two registrations at once, e-mail X with username Y and e-mail Y with username X: one account', async () => {
-    const t = await startApp({ ORVANTA_SEED_DOCTORS: '10' });
-    try {
-      const [a, b] = await Promise.all([
-        post(t.app, '/api/users/add_update', registration({ email_address: 'x@example.org', username: 'y@example.org' })),
-        post(t.app, '/api/users/add_update', registration({ email_address: 'Y@example.org', username: 'X@example.org' })),
-      ]);
-      const statuses = [a.body.status, b.body.status].sort();
-      assert.deepEqual(statuses, [200, 400]);
-      const refused = a.body.status === 400 ? a : b;
-      assert.equal(refused.http, 400);
-      assert.match(String(refused.body.msg), /^(This e-mail address is already registered|This username is already taken)$/);
-      assert.equal(t.app.services.db.prepare("SELECT count(*) FROM users WHERE email_address LIKE '_@example.org'").pluck().get(), 1);
-    } finally {
-      await t.close();
-    }
+    const [a, b] = await Promise.all([
+      post(t.app, '/api/users/add_update', registration({ email_address: 'x@example.org', username: 'y@example.org' })),
+      post(t.app, '/api/users/add_update', registration({ email_address: 'Y@example.org', username: 'X@example.org' })),
+    ]);
+    assert.deepEqual([a.body.status, b.body.status].sort(), [200, 400]);
+    const refused = a.body.status === 400 ? a : b;
+    assert.equal(refused.http, 400);
+    assert.match(String(refused.body.msg), /^(This e-mail address is already registered|This username is already taken)$/);
+    assert.equal(t.app.services.db.prepare("SELECT count(*) FROM users WHERE email_address IN ('x@example.org', 'y@example.org')").pluck().get(), 1);
   });
 
-  test('the database itself refuses one account\'s name as another\'s, letter case ignored', async () => {
-    const t = await startApp({ ORVANTA_SEED_DOCTORS: '10' });
-    try {
-      const insert = t.app.services.db.prepare(
-        "INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number) VALUES (4, 'A', 'B', ?, ?, '5550000')",
-      );
-      insert.run('p@example.org', 'q@example.org');
-      assert.throws(() => insert.run('Q@example.org', 'r@example.org'), /constraint/i);
-    } finally {
-      await t.close();
-    }
+  test('the database itself refuses one account\'s name as another\'s, letter case ignored', () => {
+    const insert = t.app.services.db.prepare(
+      "INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number) VALUES (4, 'A', 'B', ?, ?, '5550000')",
+    );
+    insert.run('p@example.org', 'q@example.org');
+    assert.throws(() => insert.run('Q@example.org', 'r@example.org'), /constraint/i);
   });
 });
 
@@ -637,23 +630,9 @@ describe('response headers', () => {
     assert.equal(api.raw.headers['x-content-type-options'], 'nosniff');
   });
 
-  test('HSTS when TLS is on', async (ctx) => {
-    const dir = tempDir();
-    const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
-    } catch {
-      if (process.env.CI) throw new Error('openssl is needed to make a test certificate');
-      ctx.skip('openssl is needed to make a test certificate');
-      return;
-    }
-    const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ORVANTA_SEED_DOCTORS: '10' });
-    try {
+  test('HSTS when TLS is on', (ctx) =>
+    withTlsApp(ctx, async (secure) => {
       const reply = await secure.app.inject({ method: 'GET', url: '/api/lookups/populate_city' });
       assert.match(String(reply.headers['strict-transport-security']), /max-age=\d+/);
-    } finally {
-      await secure.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 });

@@ -1,9 +1,10 @@
 // Shared test fixtures: a real app on a temporary data folder, multipart forms, sign-in.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -61,6 +62,32 @@ export async function startApp(env: Record<string, string> = {}, extra: Partial<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `work` on a fresh app serving HTTPS with a self-signed certificate that openssl makes;
+ * skips the test where openssl is missing (fails on CI instead).
+ */
+export async function withTlsApp(ctx: TestContext, work: (t: TestApp) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
+  const dir = tempDir();
+  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  try {
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    } catch {
+      if (process.env.CI) throw new Error('openssl is needed to make a test certificate');
+      ctx.skip('openssl is needed to make a test certificate');
+      return;
+    }
+    const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ...env }, { seedDoctors: 1 });
+    try {
+      await work(secure);
+    } finally {
+      await secure.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export type Field = [name: string, value: string] | [name: string, file: { data: Buffer; filename: string; type: string }];
