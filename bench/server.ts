@@ -5,11 +5,12 @@
 // keeps ready); searches varied over more pages than the server keeps ready, so that every reply
 // is looked up in the database; and searches of one or two characters, looked up too.
 //   npx tsx bench/server.ts [seconds per run]
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startTsxProcess } from '../scripts/lib/tsxProcess';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -65,8 +66,6 @@ interface Options {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
 
-const tsx = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-
 function seed(doctors: number): string {
   const dataDir = mkdtempSync(path.join(tmpdir(), `orvanta-bench-${doctors}-`));
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'seed', '--doctors', String(doctors)], {
@@ -79,18 +78,8 @@ function seed(doctors: number): string {
   return dataDir;
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = tsx([__filename, '--serve', dataDir]);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /ready (http:\S+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
-  });
-  return { url, child };
+function startServer(dataDir: string) {
+  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+)/, timeoutMs: 120_000 });
 }
 
 /**
@@ -149,15 +138,15 @@ async function main() {
   for (const doctors of SIZES) {
     console.log(`\nseeding ${doctors} doctors ...`);
     const dataDir = seed(doctors);
-    const { url, child } = await startServer(dataDir);
+    const server = await startServer(dataDir);
+    const url = server.ready[1];
     try {
       for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
       const rows: Figures[] = [];
       for (const scenario of SCENARIOS) rows.push(await load(url, scenario, SECONDS));
       figures.set(doctors, rows);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }

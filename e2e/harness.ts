@@ -1,13 +1,15 @@
 // Browser-test harness: the real reference server (serving the web build and the API on one
 // origin, with a fresh data folder) and Debian's Chromium driven by playwright-core.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { startTsxProcess } from '../scripts/lib/tsxProcess';
 
 export const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -61,43 +63,22 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     ORVANTA_WEB_ROOT: WEB_ROOT,
     ...env,
   };
-  const child: ChildProcess = spawn(TSX, [path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
+  const server = await startTsxProcess('server/src/main.ts', {
     env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    ready: /listening on (https?:\/\/[^\s]+)/,
+    timeoutMs: 60_000,
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (https?:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
+  const url = server.ready[1].replace(/\/$/, '');
   return {
     url,
     dataDir,
-    output: () => output,
+    output: server.output,
     cli: async (...args: string[]) => {
       const { stdout } = await run(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), ...args], { cwd: ROOT, env: childEnv });
       return stdout;
     },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -227,3 +208,13 @@ export function newEmail(prefix = 'patient'): string {
 export const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
   ? path.join(ROOT, 'docs', 'screenshots')
   : path.join(ROOT, 'e2e', 'artifacts', 'screenshots');
+
+/** A picture of the screen once pictures have loaded and no toast covers it. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]')).every((t) => getComputedStyle(t).opacity === '0'),
+  );
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}

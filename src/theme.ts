@@ -1,5 +1,7 @@
-// Colours and sizes of the app, named once.
-export const colors = {
+// Colours, sizes, the type scale and the spacing scale of the app, named once.
+import { moreContrast } from './platform/contrast';
+
+const palette = {
   accent: '#20B2AA',
   tabInactive: '#A0A0A0',
   tabBar: '#FFFFFF',
@@ -20,6 +22,20 @@ export const colors = {
   page: '#F2F2F2',
 } as const;
 
+/**
+ * For users who ask for more contrast: darker shades of the same hues, each reaching 4.5:1 against
+ * white and the light grey page (white text on the accent, accent text on white, grey texts).
+ */
+export const MORE_CONTRAST = {
+  accent: '#167A74',
+  grey: '#6D6D6D',
+  tabInactive: '#6D6D6D',
+  cardClinics: '#7B6B1E',
+  error: '#DB0000',
+} as const;
+
+export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast ? { ...palette, ...MORE_CONTRAST } : palette;
+
 export const sizes = {
   drawerWidth: 250,
   tabIcon: 25,
@@ -33,10 +49,29 @@ export const sizes = {
   logo: 80,
 } as const;
 
+/** The type scale: every text size the screens use. */
 export const fontSizes = {
   small: 12,
+  caption: 13,
   body: 14,
   medium: 16,
+  title: 18,
   large: 20,
   heading: 22,
+} as const;
+
+/** The spacing scale: every padding, margin and gap the screens use, smallest first. */
+export const space = {
+  hair: 2,
+  xxs: 4,
+  xs: 5,
+  sm: 6,
+  md: 8,
+  base: 10,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
+  section: 28,
+  block: 40,
 } as const;

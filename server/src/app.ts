@@ -10,10 +10,14 @@ import { openDatabase } from './db/database';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
+import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
+import { registerOpenApi } from './routes/openapi';
+import { requestRoutes } from './routes/requests';
+import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
-import { webRoutes } from './routes/web';
+import { webCompression, webRoutes } from './routes/web';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
 import { registerOriginCheck } from './security/origin';
@@ -40,6 +44,7 @@ export async function openData(settings: Settings) {
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const services = makeServices(settings, db, pictures);
     services.sessions.pruneExpired(settings.now().getTime());
+    services.staffSessions.pruneExpired(settings.now().getTime());
     return services;
   } catch (error) {
     db.close();
@@ -74,13 +79,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, settings);
   await registerOriginCheck(app, settings);
   await registerRateLimits(app, settings, services.counters);
+  await webCompression(app);
   // Cookies are read only where a session matters (services.sessionUser).
   await app.register(fastifyCookie, { hook: false });
   await registerMultipartForms(app, new Uploads(uploadsDir(settings.dataDir), settings.maxParallelUploads));
 
-  await userRoutes(app, services);
-  await lookupRoutes(app, services);
-  await appointmentRoutes(app, services);
+  await registerOpenApi(app);
+  await app.register(userRoutes, { prefix: '/api/users' });
+  await app.register(lookupRoutes, { prefix: '/api/lookups' });
+  await app.register(appointmentRoutes, { prefix: '/api/appointments' });
+  await app.register(accountRoutes, { prefix: '/api/users' });
+  await app.register(requestRoutes, { prefix: '/api/appointments' });
+  await app.register(staffRoutes, { prefix: '/api/staff' });
+  await staffPage(app);
   await registerPictureRoutes(app, services.pictures);
   await webRoutes(app, settings.webRoot);
   return app;

@@ -35,27 +35,41 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
-/** A session ends after this many days without use; every use extends it (the cookie too). */
+/** A patient session ends after this many days without use (or when the patient signs out); every use extends it, the cookie too. */
 export const SESSION_DAYS = 30;
 const DAY_MS = 86_400_000;
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Where a kind of session is kept: patients' in `sessions`, staff members' in `staff_sessions`. */
+export interface SessionTable {
+  table: 'sessions' | 'staff_sessions';
+  owner: 'user_id' | 'staff_id';
+  /** A session unused for this many days has ended. */
+  days: number;
+}
+
+const PATIENT_SESSIONS: SessionTable = { table: 'sessions', owner: 'user_id', days: SESSION_DAYS };
 
 export class Sessions {
   private readonly insert;
   private readonly find;
   private readonly touch;
   private readonly prune;
+  private readonly end;
   private readonly endOthers;
+  private readonly lifetimeMs: number;
 
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
+  constructor(db: Db, { table, owner, days }: SessionTable = PATIENT_SESSIONS) {
+    this.lifetimeMs = days * DAY_MS;
+    this.insert = db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, last_seen) VALUES (?, ?, ?, ?)`);
     this.find = db.prepare<[string, number], { user_id: number; last_seen: number }>(
-      'SELECT user_id, last_seen FROM sessions WHERE token_hash = ? AND last_seen > ?',
+      `SELECT ${owner} AS user_id, last_seen FROM ${table} WHERE token_hash = ? AND last_seen > ?`,
     );
-    this.touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
-    this.prune = db.prepare('DELETE FROM sessions WHERE last_seen <= ?');
-    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+    this.touch = db.prepare(`UPDATE ${table} SET last_seen = ? WHERE token_hash = ?`);
+    this.prune = db.prepare(`DELETE FROM ${table} WHERE last_seen <= ?`);
+    this.end = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
+    this.endOthers = db.prepare(`DELETE FROM ${table} WHERE ${owner} = ? AND token_hash <> ?`);
   }
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
@@ -72,7 +86,7 @@ export class Sessions {
   lookup(token: string | undefined, now: number): { userId: number; renewed: boolean; tokenHash: string } | null {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now - SESSION_DAYS * DAY_MS);
+    const row = this.find.get(hash, now - this.lifetimeMs);
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) this.touch.run(now, hash);
@@ -84,8 +98,13 @@ export class Sessions {
     this.endOthers.run(userId, keepTokenHash);
   }
 
+  /** Ends the session of the token, if there is one. */
+  endSession(token: string | undefined): void {
+    if (token && token.length <= 100) this.end.run(tokenHash(token));
+  }
+
   pruneExpired(now: number): void {
-    this.prune.run(now - SESSION_DAYS * DAY_MS);
+    this.prune.run(now - this.lifetimeMs);
   }
 }
 

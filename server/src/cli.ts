@@ -3,35 +3,39 @@
 import { existsSync } from 'node:fs';
 
 import { openData } from './app';
-import { APPROVED, type AppointmentStore, appointmentStore } from './db/appointments';
-import { databasePath, openDatabase } from './db/database';
+import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
+import { type Db, databasePath, openDatabase } from './db/database';
 import { printable } from './security/text';
 import { startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
+import { STAFF_USAGE, UsageError, runStaffCommand } from './staff/commands';
 
 const USAGE = `usage: npm run server -- [command]
   (no command)          start the server
-  list                  list appointment requests (pending and approved)
+  list                  list appointment requests (every status)
   approve <id>          approve one appointment request
   approve --all         approve every pending request
+${STAFF_USAGE}
   seed --doctors <N>    seed a new data folder with N doctors (for benchmarks)
 settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_PORT, ...`;
 
-class UsageError extends Error {}
 
-/** Runs `work` on the appointments of the database already in the data folder, then closes it. */
-function withAppointments<T>(dataDir: string, work: (store: AppointmentStore) => T): T {
+/** Runs `work` on the database already in the data folder, then closes it. */
+export async function withDatabase<T>(dataDir: string, work: (db: Db) => T | Promise<T>): Promise<T> {
   if (!existsSync(databasePath(dataDir))) {
     throw new Error(`no database in ${dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
   }
   const db = openDatabase(dataDir);
   try {
-    return work(appointmentStore(db));
+    return await work(db);
   } finally {
     db.close();
   }
 }
+
+const withAppointments = <T>(dataDir: string, work: (store: AppointmentStore) => T) =>
+  withDatabase(dataDir, (db) => work(appointmentStore(db)));
 
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<void> {
   const settings = loadSettings();
@@ -42,13 +46,13 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return;
   }
   if (command === 'list') {
-    const rows = withAppointments(settings.dataDir, (store) => store.all());
+    const rows = await withAppointments(settings.dataDir, (store) => store.all());
     if (rows.length === 0) print('no appointment requests');
     for (const a of rows) {
       print(
         [
           `#${a.user_appointment_id}`,
-          a.record_status === APPROVED ? 'approved' : 'pending',
+          STATUS_NAMES[a.record_status],
           a.appointment_date,
           slotLabel(a.day),
           `ticket ${a.ticket_number}`,
@@ -63,16 +67,20 @@ export async function runCli(args: string[], print: (line: string) => void = con
   if (command === 'approve') {
     if (rest.length !== 1) throw new UsageError('approve needs one appointment id, or --all');
     const [id] = rest;
-    withAppointments(settings.dataDir, (store) => {
+    await withAppointments(settings.dataDir, (store) => {
       if (id === '--all') {
         print(`approved ${store.approveAll()} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id}`);
+        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id} that is pending or approved`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);
       }
     });
+    return;
+  }
+  if (command === 'staff') {
+    await withDatabase(settings.dataDir, (db) => runStaffCommand(db, rest, print));
     return;
   }
   if (command === 'seed') {

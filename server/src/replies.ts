@@ -15,10 +15,11 @@ declare module 'fastify' {
   }
 }
 
-export const accepted = (msg: string, data?: unknown) => ({ status: 200, msg, ...(data === undefined ? {} : { data }) });
+export const accepted = <T>(msg: string, data?: T): { status: number; msg: string; data?: T } =>
+  ({ status: 200, msg, ...(data === undefined ? {} : { data }) });
 
 /** A page of a list, or the empty-page answer the app expects. */
-export const listReply = (found: string, rows: unknown[]) =>
+export const listReply = <T>(found: string, rows: T[]): { status: number; msg: string; data: T[] } =>
   rows.length > 0 ? { status: 200, msg: found, data: rows } : { status: 400, msg: NO_RECORD, data: [] };
 
 /** Sends a refusal the way the route's clients read it; `status` 429 says "too many, wait". */
@@ -42,6 +43,9 @@ const LABELS: Record<string, string> = {
   doctor_id: 'doctor_id',
   patient_id: 'patient_id',
   day: 'Day and shift',
+  appointment_id: 'appointment_id',
+  reason: 'The reason',
+  email: 'E-mail address',
 };
 
 /** A field's name for people. */

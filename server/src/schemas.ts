@@ -1,171 +1,251 @@
 // Request and reply schemas of the API. Requests are checked before a handler runs; replies are
-// written through these schemas, so no field outside them (a password hash) can ever leave.
-import { FLAG_NAMES } from './slots';
+// written through these schemas, so no field outside them (a password hash) can ever leave. The
+// route handlers take their request and reply types from these schemas (TypeBox), and the
+// OpenAPI document at /api/openapi.json is generated from them.
+import { type TInteger, type TSchema, Type } from 'typebox';
 
-const id = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
-const optionalId = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const nullableText = { type: ['string', 'null'] } as const;
+import { FIELD_LIMITS } from '../../domain/accountFields';
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
+
+const id = Type.String({ pattern: '^[0-9]{1,12}$' });
+const optionalId = Type.String({ pattern: '^[0-9]{0,12}$' });
+const text = (maxLength: number) => Type.String({ maxLength });
+// One JSON type list rather than a union, so replies are written as before.
+const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 const paging = {
-  page: { type: 'string', pattern: '^[0-9]{1,7}$' },
-  limit: { type: 'string', pattern: '^[0-9]{1,7}$' },
-} as const;
-
-const MAX_SEARCH = 200;
-
-export const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: { username: text(254), password: text(1024) },
-} as const;
-
-export const accountBody = {
-  type: 'object',
-  required: ['first_name', 'last_name', 'email_address', 'username', 'contact_number', 'user_type', 'city', 'password', 'confirm_password'],
-  properties: {
-    first_name: text(100),
-    last_name: text(100),
-    email_address: text(254),
-    username: text(254),
-    contact_number: text(15),
-    user_type: text(10),
-    city: id,
-    password: text(1024),
-    confirm_password: text(1024),
-    user_id: id,
-    // `image`, a file part, is checked by the handler.
-  },
-} as const;
-
-export const appointmentBody = {
-  type: 'object',
-  required: ['doctor_id', 'patient_id', 'day'],
-  properties: { doctor_id: id, patient_id: id, day: { type: 'string', pattern: '^(1[0-4]|[1-9])$' } },
-} as const;
-
-export const citiesQuery = { type: 'object', properties: {} } as const;
-
-export const placesQuery = {
-  type: 'object',
-  properties: { ...paging, search_keywords: text(MAX_SEARCH) },
-} as const;
-
-export const doctorsQuery = {
-  type: 'object',
-  properties: { ...paging, search_keywords: text(MAX_SEARCH), clinic_id: optionalId, hospital_id: optionalId },
-} as const;
-
-export const appointmentsQuery = {
-  type: 'object',
-  required: ['user_id'],
-  properties: { user_id: id, user_type_id: optionalId, ...paging, query: text(MAX_SEARCH) },
-} as const;
-
-// Replies -------------------------------------------------------------------------------------
-
-const reply = (data: object) => ({
-  type: 'object',
-  required: ['status', 'msg'],
-  properties: { status: { type: 'integer' }, msg: { type: 'string' }, data },
-});
-const list = (item: object) => ({ 200: reply({ type: 'array', items: item }) });
-
-const flags = Object.fromEntries(FLAG_NAMES.map((f) => [f, { type: 'integer' }]));
-
-const doctorSummary = {
-  type: 'object',
-  properties: { user_id: { type: 'integer' }, full_name: { type: 'string' } },
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
 };
 
-const placeFields = (idName: string) => ({
-  [idName]: { type: 'integer' },
+const MAX_SEARCH = 200;
+const search = Type.Optional(text(MAX_SEARCH));
+
+/** Forms travel as multipart/form-data; a JSON object is read the same way. */
+export const FORM_TYPES = ['multipart/form-data', 'application/json'];
+
+export const loginBody = Type.Object({
+  username: text(FIELD_LIMITS.emailMax),
+  password: text(FIELD_LIMITS.passwordMax),
+});
+
+export const accountBody = Type.Object({
+  first_name: text(FIELD_LIMITS.nameMax),
+  last_name: text(FIELD_LIMITS.nameMax),
+  email_address: text(FIELD_LIMITS.emailMax),
+  username: text(FIELD_LIMITS.emailMax),
+  contact_number: text(FIELD_LIMITS.contactNumberMax),
+  user_type: text(10),
+  city: id,
+  password: text(FIELD_LIMITS.passwordMax),
+  confirm_password: text(FIELD_LIMITS.passwordMax),
+  user_id: Type.Optional(id),
+  // A file part: its content is judged by the handler.
+  image: Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture (file part), at most 5 MB' })),
+});
+
+export const appointmentBody = Type.Object({
+  doctor_id: id,
+  patient_id: id,
+  day: Type.String({ pattern: '^(1[0-4]|[1-9])$' }),
+});
+
+export const citiesQuery = Type.Object({});
+
+export const placesQuery = Type.Object({ ...paging, search_keywords: search });
+
+export const doctorsQuery = Type.Object({
+  ...paging,
+  search_keywords: search,
+  clinic_id: Type.Optional(optionalId),
+  hospital_id: Type.Optional(optionalId),
+});
+
+export const appointmentsQuery = Type.Object({
+  user_id: id,
+  user_type_id: Type.Optional(optionalId),
+  ...paging,
+  query: search,
+});
+
+// Replies -------------------------------------------------------------------------------------
+// Record fields are optional: a reply never fails for a field a record lacks.
+
+const reply = <T extends TSchema>(data: T) =>
+  Type.Object({ status: Type.Integer(), msg: Type.String(), data: Type.Optional(data) });
+const record = <P extends Record<string, TSchema>>(properties: P) => Type.Partial(Type.Object(properties));
+/** Refused input, and the sign-in checks of the appointment list; `data.message` repeats `msg` where a route says so. */
+const refused = Type.Object({ status: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Object({ message: Type.String() })) });
+const list = <T extends TSchema>(item: T) => ({ 200: reply(Type.Array(item)), 400: refused });
+
+export const accountReply = { 200: Type.Object({ status: Type.Integer(), msg: Type.String() }), 400: refused };
+
+export const appointmentReply = {
+  200: reply(
+    Type.Object({
+      message: Type.String(),
+      user_appointment_id: Type.Integer(),
+      appointment_date: Type.String(),
+      ticket_number: Type.Integer(),
+      record_status: Type.Integer(),
+    }),
+  ),
+  400: refused,
+};
+
+const flags = Object.fromEntries(DAY_SHIFT_FLAGS.map((f) => [f, Type.Integer()]));
+
+const doctorSummary = record({ user_id: Type.Integer(), full_name: Type.String() });
+
+const placeFields = <K extends string>(idName: K) => ({
+  ...({ [idName]: Type.Integer() } as Record<K, TInteger>),
   thumbnail_name: nullableText,
-  title: { type: 'string' },
-  email_address: { type: 'string' },
-  contact_number: { type: 'string' },
+  title: Type.String(),
+  email_address: Type.String(),
+  contact_number: Type.String(),
   address: nullableText,
   city: nullableText,
 });
 
-const place = (idName: string) => ({
-  type: 'object',
-  properties: { ...placeFields(idName), doctors: { type: 'array', items: doctorSummary } },
-});
+const place = <K extends string>(idName: K) => record({ ...placeFields(idName), doctors: Type.Array(doctorSummary) });
 
 /** A clinic or hospital of an appointment, or the text "{}" when there is none. */
-const placeDetail = (idName: string) => ({
-  anyOf: [{ type: 'string', enum: ['{}'] }, { type: 'object', properties: placeFields(idName) }],
-});
+const placeDetail = (idName: string) =>
+  Type.Unsafe<'{}' | object>({
+    anyOf: [{ type: 'string', enum: ['{}'] }, record(placeFields(idName))],
+  });
+
+const withSessionChecks = <R extends object>(replies: R) => ({ ...replies, 401: refused, 403: refused });
 
 export const loginReply = {
-  200: reply({
-    type: 'object',
-    properties: {
-      user_id: { type: 'integer' },
-      user_type_id: { type: 'integer' },
-      first_name: { type: 'string' },
-      last_name: { type: 'string' },
-      email_address: { type: 'string' },
-      contact_number: { type: 'string' },
-      username: { type: 'string' },
+  200: reply(
+    record({
+      user_id: Type.Integer(),
+      user_type_id: Type.Integer(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      email_address: Type.String(),
+      contact_number: Type.String(),
+      username: Type.String(),
       profile_image: nullableText,
-    },
-  }),
+    }),
+  ),
 };
 
-export const citiesReply = list({
-  type: 'object',
-  properties: { city_id: { type: 'integer' }, title: { type: 'string' } },
-});
+export const citiesReply = list(record({ city_id: Type.Integer(), title: Type.String() }));
 
 export const clinicsReply = list(place('clinic_id'));
 export const hospitalsReply = list(place('hospital_id'));
 
-export const doctorsReply = list({
-  type: 'object',
-  properties: {
-    user_id: { type: 'integer' },
+export const doctorsReply = list(
+  record({
+    user_id: Type.Integer(),
     profile_image: nullableText,
-    full_name: { type: 'string' },
-    heading: { type: 'string' },
-    email_address: { type: 'string' },
-    contact_number: { type: 'string' },
-    appointment_fee: { type: 'number' },
-    user_specialization: { type: 'array', items: { type: 'object', properties: { title: { type: 'string' } } } },
+    full_name: Type.String(),
+    heading: Type.String(),
+    email_address: Type.String(),
+    contact_number: Type.String(),
+    appointment_fee: Type.Number(),
+    user_specialization: Type.Array(record({ title: Type.String() })),
     address: nullableText,
     title: nullableText,
     description: nullableText,
-    working_day: { type: 'object', properties: flags },
-  },
+    working_day: record(flags),
+  }),
+);
+
+const appointmentFields = {
+  user_appointment_id: Type.Integer(),
+  record_status: Type.Integer(),
+  ticket_number: Type.Integer(),
+  appointment_date: Type.String(),
+  address: nullableText,
+  day: Type.Integer(),
+  doctor_id: Type.Integer(),
+  ...flags,
+  doctor_detail: record({
+    user_id: Type.Integer(),
+    profile_image: nullableText,
+    first_name: Type.String(),
+    last_name: Type.String(),
+    serial_number: Type.String(),
+    appointment_fee: Type.Number(),
+    email_address: Type.String(),
+    contact_number: Type.String(),
+    city_title: nullableText,
+  }),
+  clinic_detail: placeDetail('clinic_id'),
+  hospital_detail: placeDetail('hospital_id'),
+};
+
+export const appointmentsReply = withSessionChecks(list(record(appointmentFields)));
+
+// The patient's requests and the clinic staff's console ------------------------------------------
+
+/** A reply with no `data`: sign-out, account deletion, the staff's decisions. */
+const plain = Type.Object({ status: Type.Integer(), msg: Type.String() });
+
+export const logoutReply = { 200: plain };
+
+export const deleteAccountBody = Type.Object({ password: text(FIELD_LIMITS.passwordMax) });
+export const deleteAccountReply = { 200: plain, 400: refused, 401: refused };
+
+export const myRequestsQuery = Type.Object({ ...paging });
+
+const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
+
+export const myRequestsReply = {
+  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText })),
+  401: refused,
+};
+
+export const appointmentIdBody = Type.Object({ appointment_id: id });
+
+export const cancelReply = {
+  200: reply(Type.Object({ message: Type.String(), user_appointment_id: Type.Integer(), status: Type.Literal('cancelled') })),
+  400: refused,
+  401: refused,
+};
+
+export const MAX_DECLINE_REASON = 200;
+
+export const staffLoginBody = Type.Object({ email: text(FIELD_LIMITS.emailMax), password: text(FIELD_LIMITS.passwordMax) });
+const staffMember = reply(Type.Object({ email: Type.String() }));
+export const staffLoginReply = { 200: staffMember, 400: refused, 401: refused, 429: refused };
+export const staffMeReply = { 200: staffMember, 401: refused, 403: refused };
+
+export const staffRequestsQuery = Type.Object({
+  ...paging,
+  status: Type.Optional(Type.Union([requestStatus, Type.Literal('all')])),
+  search,
 });
 
-export const appointmentsReply = list({
-  type: 'object',
-  properties: {
-    user_appointment_id: { type: 'integer' },
-    record_status: { type: 'integer' },
-    ticket_number: { type: 'integer' },
-    appointment_date: { type: 'string' },
-    address: nullableText,
-    day: { type: 'integer' },
-    doctor_id: { type: 'integer' },
-    ...flags,
-    doctor_detail: {
-      type: 'object',
-      properties: {
-        user_id: { type: 'integer' },
-        profile_image: nullableText,
-        first_name: { type: 'string' },
-        last_name: { type: 'string' },
-        serial_number: { type: 'string' },
-        appointment_fee: { type: 'number' },
-        email_address: { type: 'string' },
-        contact_number: { type: 'string' },
-        city_title: nullableText,
-      },
-    },
-    clinic_detail: placeDetail('clinic_id'),
-    hospital_detail: placeDetail('hospital_id'),
-  },
-});
+export const staffRequestsReply = {
+  200: Type.Object({
+    status: Type.Integer(),
+    msg: Type.String(),
+    total: Type.Integer(),
+    data: Type.Array(
+      record({
+        user_appointment_id: Type.Integer(),
+        patient: Type.String(),
+        patient_email: Type.String(),
+        doctor: Type.String(),
+        clinic: nullableText,
+        appointment_date: Type.String(),
+        day: Type.Integer(),
+        slot: Type.String(),
+        ticket_number: Type.Integer(),
+        status: requestStatus,
+        decline_reason: nullableText,
+      }),
+    ),
+  }),
+  400: refused,
+  401: refused,
+  403: refused,
+};
+
+export const staffDecisionReply = { 200: plain, 400: refused, 401: refused, 403: refused };
+
+export const declineBody = Type.Object({ appointment_id: id, reason: text(MAX_DECLINE_REASON) });

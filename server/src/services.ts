@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
+import { STAFF_SESSIONS, staffStore } from './db/staff';
 import { appointmentStore } from './db/appointments';
 import type { Db } from './db/database';
 import { directoryStore } from './db/directory';
@@ -19,6 +20,8 @@ export function makeServices(settings: Settings, db: Db, picturesDir: string) {
     directory: directoryStore(db),
     appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
     sessions: new Sessions(db),
+    staff: staffStore(db),
+    staffSessions: new Sessions(db, STAFF_SESSIONS),
     counters,
     limiter: new LoginLimiter(counters, settings.loginLimit),
     pictures: new PictureFolder(picturesDir),
@@ -33,6 +36,7 @@ const HOUR_MS = 3_600_000;
 export function startHousekeeping(services: Services): () => void {
   const prune = () => {
     services.sessions.pruneExpired(services.settings.now().getTime());
+    services.staffSessions.pruneExpired(services.settings.now().getTime());
     services.counters.pruneExpired(Date.now());
   };
   const timer = setInterval(prune, HOUR_MS);
@@ -40,10 +44,19 @@ export function startHousekeeping(services: Services): () => void {
   return () => clearInterval(timer);
 }
 
-function setSessionCookie(reply: FastifyReply, services: Services, token: string): void {
-  const maxAge = SESSION_DAYS * 86_400;
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
+/** A kind of session cookie: the patients' for the whole origin, the staff's for its API only. */
+export interface CookieKind {
+  name: string;
+  path: string;
+  days: number;
+}
+
+const PATIENT_COOKIE: CookieKind = { name: SESSION_COOKIE, path: '/', days: SESSION_DAYS };
+
+export function setSessionCookie(reply: FastifyReply, services: Services, token: string, kind = PATIENT_COOKIE): void {
+  const maxAge = kind.days * 86_400;
+  reply.setCookie(kind.name, token, {
+    path: kind.path,
     httpOnly: true,
     sameSite: 'strict',
     // Over HTTPS only when the server speaks it.
@@ -53,15 +66,31 @@ function setSessionCookie(reply: FastifyReply, services: Services, token: string
   });
 }
 
+/** Tells the client to forget a session cookie. */
+export function clearSessionCookie(reply: FastifyReply, services: Services, kind = PATIENT_COOKIE): void {
+  reply.clearCookie(kind.name, { path: kind.path, httpOnly: true, sameSite: 'strict', secure: services.settings.tls !== null });
+}
+
+/** The session token a request carries in the cookie of that kind. */
+export function sessionToken(request: FastifyRequest, kind = PATIENT_COOKIE): string | undefined {
+  const header = request.headers.cookie;
+  return header ? request.server.parseCookie(header)[kind.name] : undefined;
+}
+
 /** Starts a session for the user and hands its cookie to the client. */
 export function signIn(reply: FastifyReply, services: Services, userId: number): void {
   setSessionCookie(reply, services, services.sessions.start(userId, services.settings.now().getTime()));
 }
 
+/** Ends the request's patient session, if any, and clears its cookie. */
+export function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): void {
+  services.sessions.endSession(sessionToken(request));
+  clearSessionCookie(reply, services);
+}
+
 /** The session of the request (its user and its token's hash), or null; a session in use is extended. */
 export function sessionOf(request: FastifyRequest, reply: FastifyReply, services: Services) {
-  const header = request.headers.cookie;
-  const token = header ? request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+  const token = sessionToken(request);
   const found = services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
@@ -71,4 +100,14 @@ export function sessionOf(request: FastifyRequest, reply: FastifyReply, services
 /** The signed-in user of the request, or null; a session in use is extended. */
 export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
   return sessionOf(request, reply, services)?.userId ?? null;
+}
+
+/**
+ * The signed-in patient of the request; without a live session the request is answered with
+ * HTTP 401 and `msg` "Please sign in again to …", which the app reads as a session that is gone.
+ */
+export function patientOrRefuse(request: FastifyRequest, reply: FastifyReply, services: Services, toDo: string): number | null {
+  const userId = sessionUser(request, reply, services);
+  if (userId === null) void reply.code(401).send({ status: 401, msg: `Please sign in again to ${toDo}.` });
+  return userId;
 }

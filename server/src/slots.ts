@@ -1,5 +1,5 @@
 // Day-and-shift ids (1..14), the fourteen flags that stand for them, and appointment dates.
-import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
+import { DAY_SHIFTS, dayShiftOf } from '../../domain/dayShift';
 
 export type Flags = Record<string, 0 | 1>;
 
@@ -7,15 +7,9 @@ const WEEKDAY: Record<string, number> = {
   Sunday: 0, Monday: 1, Tuesday: 2, Wednesday: 3, Thursday: 4, Friday: 5, Saturday: 6,
 };
 
-export const FLAG_NAMES: readonly string[] = DAY_SHIFTS.map((s) => s.flag);
-
-function slotOf(day: number) {
-  return DAY_SHIFTS.find((s) => s.id === day);
-}
-
 /** "Saturday Evening" */
 export function slotLabel(day: number): string {
-  const slot = slotOf(day);
+  const slot = dayShiftOf(day);
   return slot ? `${slot.day} ${slot.shift}` : `slot ${day}`;
 }
 
@@ -41,7 +35,7 @@ export function isoDate(date: Date): string {
  * made on a Monday is for the Monday a week later, since today's shift may be over.
  */
 export function nextDateOf(day: number, now: Date): string {
-  const slot = slotOf(day);
+  const slot = dayShiftOf(day);
   if (!slot) throw new RangeError(`no day-and-shift id ${day}`);
   const ahead = ((WEEKDAY[slot.day] - now.getDay() + 6) % 7) + 1;
   return isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead));

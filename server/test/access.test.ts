@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO, PNG, type Reply, type TestApp, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startApp, workedSlot } from './helpers';
+import { DEMO, PNG, type Reply, type TestServer, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startServer, workedSlot } from './helpers';
 
-let t: TestApp;
+let t: TestServer;
 /** The patient under attack (the demo patient, who has appointments) and the one attacking. */
 let victim = { cookie: '', id: 0 };
 let attacker = { cookie: '', id: 0 };
@@ -16,7 +16,7 @@ const slot = { doctor: '', day: '' };
 let victimsList: unknown;
 
 before(async () => {
-  t = await startApp({}, { seedDoctors: 30 });
+  t = await startServer({ settings: { seedDoctors: 30 } });
   const signedIn = await signIn(t.app);
   victim = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   await post(t.app, '/api/users/add_update', registration({ email_address: ATTACKER.email, username: ATTACKER.email, password: ATTACKER.password, confirm_password: ATTACKER.password }));

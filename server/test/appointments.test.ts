@@ -4,9 +4,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
+import { type AppointmentStore, appointmentStore } from '../src/db/appointments';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { FLAG_NAMES } from '../src/slots';
-import { type TestApp, appointmentsPath, get, post, registration, signIn, startApp } from './helpers';
+import { MONDAY, type TestServer, appointmentsPath, get, post, registration, signIn, startServer, workedSlot } from './helpers';
 
 const SAVE = '/api/appointments/save';
 const run = promisify(execFile);
@@ -15,13 +16,13 @@ const CLI = path.resolve(__dirname, '../src/cli.ts');
 
 type Row = Record<string, unknown>;
 
-let t: TestApp;
+let t: TestServer;
 const ids = { placed: 0, placeless: 0, clinic: 0, hospital: 0 };
 let demo: { cookie: string; id: number };
 let other: { cookie: string; id: number };
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const writer = directoryWriter(t.app.services.db);
   const place = { title: 'Ticket Test Place', email_address: 'desk@example.org', contact_number: '5551234', address: '2 Side St', city_id: 1, thumbnail_name: null };
   ids.clinic = writer.addClinic(place);
@@ -95,10 +96,10 @@ describe('the patient\'s appointments', () => {
     const [placeless, placed] = list;
     assert.ok(Number(placeless.user_appointment_id) > Number(placed.user_appointment_id));
     assert.deepEqual(
-      FLAG_NAMES.filter((f) => placeless[f] === 1),
+      DAY_SHIFT_FLAGS.filter((f) => placeless[f] === 1),
       ['sunday_eve'],
     );
-    assert.deepEqual(FLAG_NAMES.filter((f) => placed[f] === 1), ['tuesday']);
+    assert.deepEqual(DAY_SHIFT_FLAGS.filter((f) => placed[f] === 1), ['tuesday']);
     assert.deepEqual([placeless.clinic_detail, placeless.hospital_detail, placeless.address], ['{}', '{}', null]);
     assert.deepEqual(placed.doctor_detail, {
       user_id: ids.placed, profile_image: null, first_name: 'Ada', last_name: 'Placed',
@@ -149,7 +150,7 @@ describe('approval by the clinic', () => {
   });
 
   test('with auto-approval on, a request is approved at once', async () => {
-    const auto = await startApp({ ORVANTA_AUTO_APPROVE: '1' });
+    const auto = await startServer({ env: { ORVANTA_AUTO_APPROVE: '1' } });
     try {
       const { cookie, user } = await signIn(auto.app);
       const doctors = (await get(auto.app, '/api/lookups/populate_doctor?page=0&limit=10')).body.data as Row[];
@@ -161,4 +162,61 @@ describe('approval by the clinic', () => {
       await auto.close();
     }
   });
+});
+
+test('two servers on one data folder never give one ticket number twice for a slot', async () => {
+  const first = await startServer({ settings: { seedDoctors: 20 } });
+  const second = await startServer({ dataDir: first.dataDir, settings: { seedDoctors: 20 } });
+  try {
+    const patients: number[] = [];
+    for (const email of ['ida@example.org', 'ole@example.org']) {
+      await post(first.app, '/api/users/add_update', registration({ email_address: email, username: email }));
+      patients.push(Number((await signIn(first.app, email, 'secret1')).user.user_id));
+    }
+    const { doctor, day } = workedSlot(first.app.services.db);
+    const book = (store: AppointmentStore, patient: number) => store.book(patient, Number(doctor), Number(day), MONDAY, false);
+
+    // The second server's request arrives while the first has counted the tickets and not yet
+    // stored its own: it must wait for the first (here: give up at once) rather than count too.
+    const db = first.app.services.db;
+    second.app.services.db.pragma('busy_timeout = 0');
+    let midway: ReturnType<typeof book> | Error | undefined;
+    const paused = new Proxy(db, {
+      get(target, name) {
+        if (name !== 'prepare') return Reflect.get(target, name, target) as unknown;
+        return (sql: string) => {
+          const statement = target.prepare(sql);
+          if (!sql.includes('max(ticket_number)')) return statement;
+          const read = statement.get.bind(statement);
+          return Object.assign(statement, {
+            get: (...args: unknown[]) => {
+              const counted = read(...args);
+              try {
+                midway ??= book(second.app.services.appointments, patients[1]);
+              } catch (error) {
+                midway = error as Error;
+              }
+              return counted;
+            },
+          });
+        };
+      },
+    });
+    const booked = book(appointmentStore(paused), patients[0]);
+    assert.ok('booked' in booked, JSON.stringify(booked));
+    assert.ok(midway instanceof Error && /locked|busy/i.test(midway.message), `the second server waited: ${String(midway)}`);
+
+    second.app.services.db.pragma('busy_timeout = 5000');
+    const later = book(second.app.services.appointments, patients[1]);
+    assert.ok('booked' in later);
+    assert.equal(later.booked.ticket, booked.booked.ticket + 1);
+    const tickets = db
+      .prepare('SELECT ticket_number FROM appointments WHERE doctor_id = ? AND day = ? AND appointment_date = ?')
+      .pluck()
+      .all(doctor, day, booked.booked.date);
+    assert.equal(new Set(tickets).size, tickets.length, `tickets ${tickets.join(', ')}`);
+  } finally {
+    await second.close();
+    await first.close();
+  }
 });

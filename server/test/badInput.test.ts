@@ -7,15 +7,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, registrationValues, signIn, snapshot, startApp, workedSlot } from './helpers';
+import { DEMO, type TestServer, registrationValues, signIn, snapshot, startServer, workedSlot } from './helpers';
 
-let t: TestApp;
+let t: TestServer;
 let demo = { cookie: '', id: 0 };
 /** A doctor and a day-and-shift id the doctor works. */
 const booking = { doctor: '', day: '' };
 
 before(async () => {
-  t = await startApp({}, { seedDoctors: 30 });
+  t = await startServer({ settings: { seedDoctors: 30 } });
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   Object.assign(booking, workedSlot(t.app.services.db));

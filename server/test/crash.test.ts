@@ -7,9 +7,9 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DAY_SHIFTS } from '../../src/screens/appointments/dayShift';
+import { DAY_SHIFTS } from '../../domain/dayShift';
 import { databasePath } from '../src/db/database';
-import { appointmentsPath, registrationValues, spawnServer, tempDir } from './helpers';
+import { appointmentsPath, registrationValues, startServerProcess, tempDir } from './helpers';
 
 const PATIENTS = 6;
 const CONCURRENCY = 32;
@@ -60,7 +60,7 @@ async function doctorSlots(url: string): Promise<{ doctor: number; day: number }
 test('bookings acknowledged before a SIGKILL are all there after the restart, each once, in a clean database', async (ctx) => {
   const dataDir = tempDir();
   const env = { ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '40' };
-  const first = await spawnServer(env);
+  const first = await startServerProcess(env);
   try {
     const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(first.url, n)));
     const slots = await doctorSlots(first.url);
@@ -93,7 +93,7 @@ test('bookings acknowledged before a SIGKILL are all there after the restart, ea
     assert.deepEqual(await first.exited, { code: null, signal: 'SIGKILL' });
     assert.deepEqual(refused, [], 'distinct bookings are all accepted while the server runs');
 
-    const second = await spawnServer(env);
+    const second = await startServerProcess(env);
     try {
       const db = new Database(databasePath(dataDir), { readonly: true });
       try {

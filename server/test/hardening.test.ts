@@ -14,12 +14,12 @@ import { crc32 } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { buildApp, picturesDir, uploadsDir } from '../src/app';
+import { picturesDir, uploadsDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
-  DEMO, JPEG, type TestApp, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, spawnServer,
-  startApp, tempDir, testSettings, withTlsApp, workedSlot,
+  DEMO, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
+  startServerProcess, tempDir, withTlsServer, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -27,17 +27,15 @@ const SIGN_IN_AGAIN = 'Please sign in again to change your profile';
 const NOT_A_PICTURE = 'The picture must be a JPEG, PNG or WebP image.';
 const MB = 1024 * 1024;
 
-interface Listening extends TestApp {
+interface Listening extends TestServer {
   port: number;
   url: string;
 }
 
-/** A fresh app listening on a free port of 127.0.0.1. */
-async function listening(env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<Listening> {
-  const t = await startApp(env, extra);
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (t.app.server.address() as AddressInfo).port;
-  return { ...t, port, url: `http://127.0.0.1:${port}` };
+/** A fresh server listening on a free port of 127.0.0.1. */
+async function listening(env: Record<string, string> = {}, settings: Partial<Settings> = {}): Promise<Listening> {
+  const t = await startServer({ env, settings, listen: true });
+  return { ...t, port: (t.app.server.address() as AddressInfo).port, url: t.url! };
 }
 
 const connect = (port: number) =>
@@ -102,8 +100,8 @@ const noise = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
 
 describe('sign-ins sent at the same moment', () => {
-  let t: TestApp;
-  before(async () => (t = await startApp({ ORVANTA_SEED_DOCTORS: '10' })));
+  let t: TestServer;
+  before(async () => (t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } })));
   after(() => t.close());
 
   const attempt = async (username: string, password: string, remoteAddress: string) => {
@@ -136,7 +134,7 @@ describe('sign-ins sent at the same moment', () => {
 
 describe('a right password gives its reserved attempt back', () => {
   test('four wrong and then many right sign-ins: the right ones keep going through', async () => {
-    const t = await startApp({ ORVANTA_SEED_DOCTORS: '10' });
+    const t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } });
     try {
       for (let n = 0; n < 4; n++) await post(t.app, '/api/users/login', [['username', DEMO.username], ['password', 'wrong']]);
       for (let n = 0; n < 8; n++) await signIn(t.app);
@@ -187,7 +185,7 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
 describe('2,000 idle and trickling connections against a low limit of open files', { timeout: 60_000 }, () => {
   test('a normal lookup is still answered at once', async () => {
     const dataDir = tempDir();
-    const server = await spawnServer({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '10' }, { fdLimit: 1024 });
+    const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '10' }, { fdLimit: 1024 });
     const sockets: net.Socket[] = [];
     try {
       const port = Number(new URL(server.url).port);
@@ -278,7 +276,7 @@ describe('forms from other sites', () => {
   });
 
   test('ORVANTA_DEV_ORIGINS set but empty allows no other origin, not the defaults', async () => {
-    const bare = await startApp({ ORVANTA_SEED_DOCTORS: '10', ORVANTA_DEV_ORIGINS: '' });
+    const bare = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10', ORVANTA_DEV_ORIGINS: '' } });
     try {
       assert.deepEqual(bare.app.services.settings.devOrigins, []);
       const reply = await bare.app.inject({ method: 'POST', url: '/api/users/login', headers: { origin: 'http://localhost:8081' } });
@@ -343,10 +341,10 @@ describe('uploads before sign-in', { timeout: 60_000 }, () => {
 });
 
 describe('pictures are decoded, re-encoded and stripped', () => {
-  let t: TestApp;
+  let t: TestServer;
   let demo: { cookie: string; id: number };
   before(async () => {
-    t = await startApp({ ORVANTA_SEED_DOCTORS: '10' });
+    t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } });
     const signedIn = await signIn(t.app);
     demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   });
@@ -415,8 +413,8 @@ describe('pictures are decoded, re-encoded and stripped', () => {
 describe('sessions end when they should', () => {
   let clock = new Date(2025, 0, 6, 10, 0, 0).getTime();
   const DAY = 86_400_000;
-  let t: TestApp;
-  before(async () => (t = await startApp({ ORVANTA_SEED_DOCTORS: '10' }, { now: () => new Date(clock) })));
+  let t: TestServer;
+  before(async () => (t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' }, settings: { now: () => new Date(clock) } })));
   after(() => t.close());
 
   const canSee = async (cookie: string, id: number) => (await get(t.app, appointmentsPath(id), cookie)).http !== 401;
@@ -452,7 +450,7 @@ describe('sessions end when they should', () => {
   test('expired sessions are pruned from the table when the server starts', async () => {
     const count = () => t.app.services.db.prepare('SELECT count(*) FROM sessions WHERE last_seen <= ?').pluck().get(clock - 30 * DAY);
     assert.ok(Number(count()) > 0);
-    const again = await buildApp(testSettings(t.dataDir, { ORVANTA_SEED_DOCTORS: '10' }, { now: () => new Date(clock) }));
+    const again = (await startServer({ dataDir: t.dataDir, env: { ORVANTA_SEED_DOCTORS: '10' }, settings: { now: () => new Date(clock) } })).app;
     try {
       assert.equal(again.services.db.prepare('SELECT count(*) FROM sessions WHERE last_seen <= ?').pluck().get(clock - 30 * DAY), 0);
     } finally {
@@ -462,11 +460,11 @@ describe('sessions end when they should', () => {
 });
 
 describe('floods', () => {
-  let t: TestApp;
+  let t: TestServer;
   before(async () => {
-    t = await startApp({
+    t = await startServer({ env: {
       ORVANTA_SEED_DOCTORS: '30', ORVANTA_REGISTRATIONS_PER_HOUR: '2', ORVANTA_MAX_PENDING_REQUESTS: '2', ORVANTA_POSTS_PER_MINUTE: '1000',
-    });
+    } });
   });
   after(() => t.close());
 
@@ -497,7 +495,7 @@ describe('floods', () => {
   });
 
   test('POSTs from one address are limited per minute, each endpoint refusing its own way', async () => {
-    const f = await startApp({ ORVANTA_SEED_DOCTORS: '10', ORVANTA_POSTS_PER_MINUTE: '3' });
+    const f = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10', ORVANTA_POSTS_PER_MINUTE: '3' } });
     try {
       const { cookie, user } = await signIn(f.app);
       const slot = workedSlot(f.app.services.db);
@@ -517,8 +515,8 @@ describe('floods', () => {
 });
 
 describe('one space of names', () => {
-  let t: TestApp;
-  before(async () => (t = await startApp({ ORVANTA_SEED_DOCTORS: '10' })));
+  let t: TestServer;
+  before(async () => (t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } })));
   after(() => t.close());
 
   test('two registrations at once, e-mail X with username Y and e-mail Y with username X: one account', async () => {
@@ -544,7 +542,7 @@ describe('one space of names', () => {
 
 describe('files and folders are the owner\'s only', () => {
   test('a new data folder, its database, pictures folder, pictures and uploads', async () => {
-    const t = await startApp({ ORVANTA_SEED_DOCTORS: '10' });
+    const t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } });
     try {
       const { cookie, user } = await signIn(t.app);
       assert.equal((await post(t.app, '/api/users/add_update', profileUpdate(Number(user.user_id), {}, JPEG), cookie)).body.status, 200);
@@ -562,8 +560,8 @@ describe('files and folders are the owner\'s only', () => {
 });
 
 describe('control characters', () => {
-  let t: TestApp;
-  before(async () => (t = await startApp({ ORVANTA_SEED_DOCTORS: '10' })));
+  let t: TestServer;
+  before(async () => (t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } })));
   after(() => t.close());
 
   const CASES: [field: string, label: string, value: string][] = [
@@ -595,12 +593,12 @@ describe('control characters', () => {
 });
 
 describe('response headers', () => {
-  let t: TestApp;
+  let t: TestServer;
   let webRoot = '';
   before(async () => {
     webRoot = tempDir();
     writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><div id="root"></div><script src="/app.js" defer></script>');
-    t = await startApp({ ORVANTA_SEED_DOCTORS: '10' }, { webRoot });
+    t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' }, settings: { webRoot } });
   });
   after(async () => {
     await t.close();
@@ -631,7 +629,7 @@ describe('response headers', () => {
   });
 
   test('HSTS when TLS is on', (ctx) =>
-    withTlsApp(ctx, async (secure) => {
+    withTlsServer(ctx, async (secure) => {
       const reply = await secure.app.inject({ method: 'GET', url: '/api/lookups/populate_city' });
       assert.match(String(reply.headers['strict-transport-security']), /max-age=\d+/);
     }));

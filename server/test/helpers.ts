@@ -1,5 +1,5 @@
 // Shared test fixtures: a real app on a temporary data folder, multipart forms, sign-in.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { buildApp } from '../src/app';
 import { DATABASE_FILE, type Db } from '../src/db/database';
 import type { NewDoctor } from '../src/db/directoryWriter';
 import { type Settings, loadSettings } from '../src/settings';
+import { type TsxProcess, startTsxProcess } from '../../scripts/lib/tsxProcess';
 
 /** Monday 6 January 2025, 10:00 local time. */
 export const MONDAY = new Date(2025, 0, 6, 10, 0, 0);
@@ -29,46 +30,58 @@ const UNLIMITED = {
   ORVANTA_MAX_PENDING_REQUESTS: '10000',
 };
 
-export function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
+function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'silent',
-      ORVANTA_SEED_DOCTORS: '300',
-      ...UNLIMITED,
-      ...env,
-    }),
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...UNLIMITED, ...env }),
     webRoot: null,
     now: () => MONDAY,
     ...extra,
   };
 }
 
-export interface TestApp {
+export interface ServerOptions {
+  /** Environment settings, as the server reads them. */
+  env?: Record<string, string>;
+  /** Settings over those (the clock is fixed at MONDAY unless given). */
+  settings?: Partial<Settings>;
+  /** A data folder to open (kept on close); a fresh one (removed on close) when not given. */
+  dataDir?: string;
+  /** Also listen on a free port of 127.0.0.1, for tests that need real connections. */
+  listen?: boolean;
+}
+
+export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The server's address when it listens ("http://127.0.0.1:<port>"), otherwise null. */
+  url: string | null;
   close: () => Promise<void>;
 }
 
-/** A fresh app on a new data folder; `close` removes the folder. */
-export async function startApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<TestApp> {
-  const dataDir = tempDir();
-  const app = await buildApp(testSettings(dataDir, env, extra));
+/**
+ * The real app on a data folder, with the clock fixed: requests go in through `inject`, or over
+ * a socket with `listen`. `close` stops it and removes the folder it made.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const app = await buildApp(testSettings(dataDir, options.env, options.settings));
+  const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : null;
   return {
     app,
     dataDir,
+    url,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /**
- * Runs `work` on a fresh app serving HTTPS with a self-signed certificate that openssl makes;
+ * Runs `work` on a fresh server speaking HTTPS with a self-signed certificate that openssl makes;
  * skips the test where openssl is missing (fails on CI instead).
  */
-export async function withTlsApp(ctx: TestContext, work: (t: TestApp) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
+export async function withTlsServer(ctx: TestContext, work: (server: TestServer) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
   const dir = tempDir();
   const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
   try {
@@ -79,7 +92,7 @@ export async function withTlsApp(ctx: TestContext, work: (t: TestApp) => Promise
       ctx.skip('openssl is needed to make a test certificate');
       return;
     }
-    const secure = await startApp({ ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ...env }, { seedDoctors: 1 });
+    const secure = await startServer({ env: { ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ...env }, settings: { seedDoctors: 1 } });
     try {
       await work(secure);
     } finally {
@@ -243,47 +256,19 @@ export function snapshot(db: Db, dataDir: string): Record<string, string> {
   return state;
 }
 
-export interface ServerProcess {
-  url: string;
-  child: ChildProcess;
-  /** Everything the server printed so far. */
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const ROOT = path.resolve(__dirname, '../..');
+/** The server as its own process: for tests of the entry point, signals and kills. */
+export type ServerProcess = TsxProcess & { url: string };
 
 /**
- * Starts server/src/main.ts as a process of its own (node itself, no launcher in between, so that
- * a signal reaches the server) on a free port, and waits until it listens. `fdLimit` lowers the
- * process's limit of open files.
+ * Starts server/src/main.ts as a process of its own on a free port, and waits until it listens
+ * and has said where its data is. Its clock is the real one; everything else is read from `env`
+ * as in production. `fdLimit` lowers the process's limit of open files.
  */
-export async function spawnServer(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
-  const node = [process.execPath, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')];
-  // A lower limit of open files is set by a shell that then becomes the server (exec).
-  const [command, ...args] = options.fdLimit ? ['sh', '-c', `ulimit -n ${options.fdLimit} && exec "$@"`, 'sh', ...node] : node;
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
+  const server = await startTsxProcess('server/src/main.ts', {
+    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
+    fdLimit: options.fdLimit,
+    ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*data folder:/,
   });
-  let output = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found && output.includes('data folder:')) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then(() => reject(new Error(`the server stopped:\n${output}`)));
-  });
-  return { url, child, output: () => output, exited };
+  return { ...server, url: server.ready[1] };
 }

@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { directoryWriter } from '../src/db/directoryWriter';
-import { FLAG_NAMES } from '../src/slots';
-import { type TestApp, get, newDoctor, startApp } from './helpers';
+import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
+import { type TestServer, get, newDoctor, startServer } from './helpers';
 
 type Row = Record<string, unknown>;
 
-let t: TestApp;
+let t: TestServer;
 const fixture = { clinic: 0, emptyClinic: 0, hospital: 0, underscore: 0, decoy: 0, zymologist: 0 };
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const writer = directoryWriter(t.app.services.db);
   const place = (title: string) => ({
     title, email_address: 'desk@example.org', contact_number: '5551234', address: null, city_id: 2, thumbnail_name: null,
@@ -87,6 +87,11 @@ describe('clinics and hospitals', () => {
     ['clinics', '100%', ['Quill 100% Care Clinic']],
     ['clinics', '  empty clinic ', ['Quill Empty Clinic']],
     ['hospitals', 'l_p', ['Quill_Point Hospital']],
+    // One and two characters take another path through the store; they are literal there too.
+    ['clinics', '%', ['Quill 100% Care Clinic']],
+    ['clinics', '0%', ['Quill 100% Care Clinic']],
+    ['hospitals', '_', ['Quill_Point Hospital']],
+    ['hospitals', 'l_', ['Quill_Point Hospital']],
     ['hospitals', 'quill', ['Quill_Point Hospital', 'QuillXPoint Hospital']],
     ['hospitals', "' OR 1=1 --", []],
   ];
@@ -114,7 +119,7 @@ describe('doctors', () => {
   test('a doctor record carries what the doctor row shows, flags by slot, HTML as stored', async () => {
     const reply = await get(t.app, '/api/lookups/populate_doctor?page=0&limit=10&search_keywords=under_score');
     const [doctor] = rows(reply);
-    const expectedFlags = Object.fromEntries(FLAG_NAMES.map((f) => [f, f === 'monday_eve' || f === 'saturday_eve' ? 1 : 0]));
+    const expectedFlags = Object.fromEntries(DAY_SHIFT_FLAGS.map((f) => [f, f === 'monday_eve' || f === 'saturday_eve' ? 1 : 0]));
     assert.deepEqual(doctor, {
       user_id: fixture.underscore,
       profile_image: null,
@@ -217,7 +222,9 @@ describe('doctors', () => {
     assert.ok(workdays.includes(0) && workdays.includes(14) && workdays.some((n) => n > 0 && n < 14));
     assert.ok(seeded.some((d) => d.profile_image === null) && seeded.some((d) => typeof d.profile_image === 'string'));
     const html = seeded.map((d) => String(d.description));
-    for (const piece of ['<b>', '<script>', '&amp;']) assert.ok(html.some((h) => h.includes(piece)), piece);
+    for (const piece of ['<b>', '<script>', ' & ']) assert.ok(html.some((h) => h.includes(piece)), piece);
+    // The app strips tags but shows entities as they stand, so the seed writes plain characters.
+    assert.ok(!html.some((h) => /&[a-z]+;|&#/.test(h)), 'no character entities in seeded descriptions');
     const picture = seeded.find((d) => d.profile_image !== null)!;
     const served = await t.app.inject({ method: 'GET', url: `/data/user/${String(picture.profile_image)}` });
     assert.equal(served.statusCode, 200);

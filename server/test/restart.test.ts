@@ -3,16 +3,18 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { buildApp, openData, picturesDir } from '../src/app';
-import { type Db, openDatabase } from '../src/db/database';
+import Database from 'better-sqlite3';
+
+import { picturesDir } from '../src/app';
+import { type Db, databasePath, migrate } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { DEMO, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, spawnServer, tempDir, testSettings } from './helpers';
+import { DEMO, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
   const dataDir = tempDir();
   try {
-    const first = await buildApp(testSettings(dataDir));
+    const first = (await startServer({ dataDir })).app;
     await post(first, '/api/users/add_update', registration());
     const rosa = await signIn(first, 'rosa@example.org', 'secret1');
     const rosaId = Number(rosa.user.user_id);
@@ -29,7 +31,7 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
     const before = counts(first);
     await first.close();
 
-    const second = await buildApp(testSettings(dataDir));
+    const second = (await startServer({ dataDir })).app;
     try {
       assert.deepEqual(counts(second), before);
       const list = await get(second, appointmentsPath(rosaId, 0, 10), rosa.cookie);
@@ -52,7 +54,8 @@ test('the doctor search index is one merged segment after seeding, and a data fo
   const segments = (db: Db) => db.prepare('SELECT count(DISTINCT segid) FROM doctor_search_idx').pluck().get();
   const late = (db: Db) => directoryStore(db).doctorPage({ search: 'late doctor', clinicId: null, hospitalId: null }, { limit: 50, offset: 0 });
   try {
-    const services = await openData(testSettings(dataDir));
+    const server = await startServer({ dataDir });
+    const services = server.app.services;
     assert.equal(segments(services.db), 1);
     // Doctors added one at a time leave the index in many segments, as seeding did before.
     const writer = directoryWriter(services.db);
@@ -64,11 +67,13 @@ test('the doctor search index is one merged segment after seeding, and a data fo
     const found = late(services.db);
     assert.equal((JSON.parse(found) as unknown[]).length, 40);
     services.db.pragma('user_version = 1');
-    services.db.close();
+    await server.close();
 
-    const db = openDatabase(dataDir);
+    // The step that merges the index, alone: later steps expect the schema as step 2 left it.
+    const db = new Database(databasePath(dataDir));
+    migrate(db, 2);
     try {
-      assert.deepEqual([db.pragma('user_version', { simple: true }), segments(db)], [3, 1]);
+      assert.deepEqual([db.pragma('user_version', { simple: true }), segments(db)], [2, 1]);
       assert.equal(late(db), found, 'the same doctors are found');
     } finally {
       db.close();
@@ -84,7 +89,7 @@ test('main starts on a free port, serves the web app and the API on one origin, 
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(webRoot, 'bundle.js'), 'console.log(1)');
-  const server = await spawnServer({ ORVANTA_DATA_DIR: dataDir, ORVANTA_WEB_ROOT: webRoot, ORVANTA_SEED_DOCTORS: '20' });
+  const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_WEB_ROOT: webRoot, ORVANTA_SEED_DOCTORS: '20' });
   const { url, child } = server;
   try {
     assert.match(server.output(), new RegExp(`demo login: ${DEMO.username} / ${DEMO.password}`));

@@ -6,16 +6,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestApp, post, signIn, snapshot, startApp, withTlsApp } from './helpers';
+import { DEMO, type TestServer, multipart, post, signIn, snapshot, startServer, withTlsServer } from './helpers';
 
-let t: TestApp;
+let t: TestServer;
 let demo: { cookie: string; id: number };
 
 /** The data as it was before the attacks. */
 let untouched: Record<string, string>;
 
 before(async () => {
-  t = await startApp();
+  t = await startServer();
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   untouched = snapshot(t.app.services.db, t.dataDir);
@@ -102,14 +102,14 @@ describe('passwords and sessions', () => {
   });
 
   test('under HTTPS the session cookie is Secure', (ctx) =>
-    withTlsApp(ctx, async (secure) => {
+    withTlsServer(ctx, async (secure) => {
       const [cookie] = (await post(secure.app, LOGIN, [['username', DEMO.username], ['password', DEMO.password]])).raw.cookies;
       assert.equal(cookie.secure, true);
       assert.equal(cookie.httpOnly, true);
     }));
 
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
-    const limited = await startApp({}, { seedDoctors: 1 });
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
     try {
       const tryLogin = (username: string, password: string) => post(limited.app, LOGIN, [['username', username], ['password', password]]);
       for (let i = 0; i < 5; i++) assert.equal((await tryLogin(DEMO.username, `wrong-${i}`)).body.status, 400);
@@ -119,6 +119,22 @@ describe('passwords and sessions', () => {
       assert.match(String(blocked.body.msg), /Too many failed sign-ins. Please try again in 15 minutes/);
       assert.ok(Number(blocked.raw.headers['retry-after']) > 0);
       assert.equal((await tryLogin('someone@example.org', 'wrong-1')).body.status, 400, 'other names still tried');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('fifty failed sign-ins from one address, over as many names, stop that address but no other', async () => {
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
+    try {
+      const tryLogin = async (username: string, password: string, remoteAddress: string) => {
+        const { payload, headers } = await multipart([['username', username], ['password', password]]);
+        const reply = await limited.app.inject({ method: 'POST', url: LOGIN, payload, headers, remoteAddress });
+        return (JSON.parse(reply.body) as { status: number }).status;
+      };
+      for (let i = 0; i < 50; i++) assert.equal(await tryLogin(`guess-${i}@example.org`, 'wrong', '198.51.100.7'), 400);
+      assert.equal(await tryLogin(DEMO.username, DEMO.password, '198.51.100.7'), 429, 'a name not tried before is blocked too');
+      assert.equal(await tryLogin(DEMO.username, DEMO.password, '198.51.100.8'), 200, 'another address signs in');
     } finally {
       await limited.close();
     }

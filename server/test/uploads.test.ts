@@ -10,25 +10,27 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { buildApp, picturesDir } from '../src/app';
+import { picturesDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
-import { JPEG, PNG, type Field, type Reply, WEBP, post, profileUpdate, registration, signIn, snapshot, tempDir, testSettings } from './helpers';
+import { JPEG, PNG, type Field, type Reply, type TestServer, WEBP, post, profileUpdate, registration, signIn, snapshot, startServer, tempDir } from './helpers';
 
 /** The data folder sits inside `root`, so that a file written one folder too high shows. */
 let root = '';
 let dataDir = '';
+let server: TestServer;
 let app: FastifyInstance;
 let demo = { cookie: '', id: 0 };
 
 before(async () => {
   root = tempDir();
   dataDir = path.join(root, 'data');
-  app = await buildApp(testSettings(dataDir, { ORVANTA_SEED_DOCTORS: '30' }));
+  server = await startServer({ dataDir, env: { ORVANTA_SEED_DOCTORS: '30' } });
+  app = server.app;
   const signedIn = await signIn(app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
 });
 after(async () => {
-  await app.close();
+  await server.close();
   rmSync(root, { recursive: true, force: true });
 });
 

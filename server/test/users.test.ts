@@ -5,15 +5,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { picturesDir } from '../src/app';
 import {
-  DEMO, type Field, JPEG, PNG, type TestApp, get, post, profileUpdate, registration, signIn, startApp,
+  DEMO, type Field, JPEG, PNG, type TestServer, get, post, profileUpdate, registration, signIn, startServer,
 } from './helpers';
 
 const LOGIN = '/api/users/login';
 const ACCOUNT = '/api/users/add_update';
 
-let t: TestApp;
+let t: TestServer;
 before(async () => {
-  t = await startApp({}, { loginLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 } });
+  t = await startServer({ settings: { loginLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 } } });
 });
 after(() => t.close());
 

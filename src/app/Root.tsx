@@ -1,21 +1,27 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { ToastHost } from '../platform/toast';
 import { type AppStore, createAppStore } from '../state/store';
+import { fontSizes, space } from '../theme';
 import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
+import { documentTitle, followTitle, linking } from './linking';
 import { navigationRef } from './navigation';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
+import { releaseSplash } from './splash';
 
 /** The app's root: the one store, the navigation graph in its scope, and the toast host. */
 export default function Root({ setting = serverUrlSetting(), store }: { setting?: ServerUrlSetting; store?: AppStore }) {
   if ('problem' in setting) return <ConfigurationError problem={setting.problem} />;
   return <App mainUrl={setting.url} givenStore={store} />;
 }
+
+// Browsers: the tab's title follows the screen shown (phones have no title to follow).
+const onStateChange = () => followTitle?.(navigationRef.getCurrentRoute()?.name);
 
 function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
@@ -25,7 +31,12 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {/* One landmark around the whole app, so a screen reader finds every screen's content in it. */}
           <View role="main" style={styles.fill}>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={documentTitle}
+              onStateChange={onStateChange}
+            >
               <AppDrawer />
             </NavigationContainer>
             <ToastHost />
@@ -37,6 +48,7 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
 }
 
 function ConfigurationError({ problem }: { problem: string }) {
+  useEffect(releaseSplash, []);
   return (
     <View style={styles.error} accessibilityRole="alert">
       <Text style={styles.errorTitle}>The app is not configured</Text>
@@ -47,7 +59,7 @@ function ConfigurationError({ problem }: { problem: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  errorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  errorText: { fontSize: 16 },
+  error: { flex: 1, justifyContent: 'center', padding: space.xxxl, backgroundColor: '#fff' },
+  errorTitle: { fontSize: fontSizes.large, fontWeight: 'bold', marginBottom: space.lg },
+  errorText: { fontSize: fontSizes.medium },
 });

@@ -1,10 +1,21 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import type { Db } from './database';
-import { type Page, searchNeedle } from './directory';
+import { type Page, searchNeedle } from './searchText';
 
-const PENDING = 0;
+export const PENDING = 0;
 export const APPROVED = 1;
+export const DECLINED = 2;
+export const CANCELLED = 3;
+
+/** The name of each stored status, as the API and the command line give it. */
+export const STATUS_NAMES: Record<number, RequestStatus> = {
+  [PENDING]: 'pending',
+  [APPROVED]: 'approved',
+  [DECLINED]: 'declined',
+  [CANCELLED]: 'cancelled',
+};
+export type RequestStatus = 'pending' | 'approved' | 'declined' | 'cancelled';
 
 interface PlaceDetail {
   thumbnail_name: string | null;
@@ -23,6 +34,7 @@ export type AppointmentRecord = {
   address: string | null;
   day: number;
   doctor_id: number;
+  decline_reason: string | null;
   doctor_detail: {
     user_id: number;
     profile_image: string | null;
@@ -38,6 +50,8 @@ export type AppointmentRecord = {
   clinic_detail: (PlaceDetail & { clinic_id: number }) | '{}';
   hospital_detail: (PlaceDetail & { hospital_id: number }) | '{}';
 } & Flags;
+
+type CancelOutcome = { cancelled: { date: string; wasApproved: boolean } } | { refused: string };
 
 type BookingOutcome =
   | { booked: { id: number; date: string; ticket: number; approved: boolean; doctor: string; slot: string } }
@@ -84,7 +98,9 @@ export function appointmentStore(db: Db, limits: { maxPending: number } = { maxP
        FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?`,
   );
   const duplicate = db.prepare<[number, number, string, number], { id: number }>(
-    'SELECT user_appointment_id AS id FROM appointments WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ?',
+    // Declined and cancelled requests do not count: the patient may ask again.
+    `SELECT user_appointment_id AS id FROM appointments
+      WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`,
   );
   const pendingOf = db.prepare<[number, string], { n: number }>(
     `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`,
@@ -98,7 +114,7 @@ export function appointmentStore(db: Db, limits: { maxPending: number } = { maxP
   );
   const patientPage = db.prepare<{ patient: number; needle: string; limit: number; offset: number }, AppointmentRow>(
     `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
-            json_object('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
+            a.decline_reason, json_object('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
               'last_name', u.last_name, 'serial_number', d.serial_number, 'appointment_fee', d.appointment_fee,
               'email_address', u.email_address, 'contact_number', u.contact_number,
               'city_title', (SELECT title FROM cities WHERE city_id = u.city_id)) AS doctor_detail,
@@ -116,8 +132,30 @@ export function appointmentStore(db: Db, limits: { maxPending: number } = { maxP
        FROM appointments a JOIN users p ON p.user_id = a.patient_id JOIN doctors d ON d.user_id = a.doctor_id
       ORDER BY a.user_appointment_id`,
   );
-  const approveOne = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`);
-  const approvePending = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`);
+  // Approving an approved request again changes nothing; a declined or cancelled one stays so.
+  const approveOne = db.prepare(
+    `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
+      WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
+  );
+  const approvePending = db.prepare(
+    `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`,
+  );
+  const ownRequest = db.prepare<[number], { patient_id: number; record_status: number; appointment_date: string }>(
+    'SELECT patient_id, record_status, appointment_date FROM appointments WHERE user_appointment_id = ?',
+  );
+  const cancelOne = db.prepare(
+    `UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`,
+  );
+  const cancel = db.transaction((patientId: number, id: number, today: string, at: string): CancelOutcome => {
+    const found = ownRequest.get(id);
+    // Another patient's request is answered as one that does not exist.
+    if (!found || found.patient_id !== patientId) return { refused: 'This request was not found among yours. Please refresh the list.' };
+    if (found.record_status === CANCELLED) return { refused: 'This request is already cancelled.' };
+    if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
+    if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
+    cancelOne.run(at, id);
+    return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
+  });
 
   const book = db.transaction(
     (patientId: number, doctorId: number, day: number, now: Date, approve: boolean): BookingOutcome => {
@@ -168,10 +206,13 @@ export function appointmentStore(db: Db, limits: { maxPending: number } = { maxP
         })) as AppointmentRecord[];
     },
 
+    /** Cancels the patient's own request, pending or approved, unless its date is past. */
+    cancel: (patientId: number, id: number, now: Date) => cancel.immediate(patientId, id, isoDate(now), now.toISOString()),
+
     all: () => listAll.all(),
-    /** False when there is no such appointment. */
-    approve: (id: number) => approveOne.run(id).changes === 1,
-    approveAll: () => approvePending.run().changes,
+    /** False when there is no such appointment, or it is declined or cancelled. */
+    approve: (id: number, now = new Date()) => approveOne.run({ id, at: now.toISOString() }).changes === 1,
+    approveAll: (now = new Date()) => approvePending.run({ at: now.toISOString() }).changes,
   };
 }
 

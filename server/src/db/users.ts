@@ -52,6 +52,16 @@ export function userStore(db: Db) {
      WHERE user_id = @user_id`,
   );
 
+  const removeRequests = db.prepare('DELETE FROM appointments WHERE patient_id = ?');
+  const removeSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const removeUser = db.prepare(`DELETE FROM users WHERE user_id = ? AND user_type_id = ${PATIENT}`);
+  /** The patient's requests, sessions and account, together or not at all. */
+  const removePatient = db.transaction((userId: number) => {
+    removeRequests.run(userId);
+    removeSessions.run(userId);
+    return removeUser.run(userId).changes === 1;
+  });
+
   return {
     /** Sign-in: the user name or the e-mail address, letter case ignored. */
     findForLogin: (login: string) => byLogin.get(login, login),
@@ -66,5 +76,7 @@ export function userStore(db: Db) {
     /** Updates the editable fields; a null picture keeps the one stored. */
     updatePatient: (userId: number, fields: Omit<PatientFields, 'email_address' | 'username'>, picture: string | null) =>
       update.run({ ...fields, profile_image: picture, user_id: userId }).changes === 1,
+    /** Deletes a patient with every request and session; false when there is no such patient. */
+    removePatient: (userId: number): boolean => removePatient.immediate(userId),
   };
 }

@@ -1,25 +1,11 @@
 // Appointment requests and the patient's own appointments.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { readMultipartForm } from '../multipartForm';
 import { accepted, listReply, refuse } from '../replies';
-import { appointmentBody, appointmentsQuery, appointmentsReply } from '../schemas';
+import { FORM_TYPES, appointmentBody, appointmentReply, appointmentsQuery, appointmentsReply } from '../schemas';
 import { type Services, sessionUser } from '../services';
 import { pageOf } from './paging';
-
-interface AppointmentBody {
-  doctor_id: string;
-  patient_id: string;
-  day: string;
-}
-
-interface AppointmentsQuery {
-  user_id: string;
-  user_type_id?: string;
-  page?: string;
-  limit?: string;
-  query?: string;
-}
 
 const MSG = {
   signInAgain: 'Please sign in again to request an appointment.',
@@ -28,13 +14,15 @@ const MSG = {
   notYours: 'You can only see your own appointments',
 } as const;
 
-export async function appointmentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+/** Under /api/appointments. */
+export const appointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
   const { appointments, settings } = services;
 
   // The app shows `data.message` of a refusal too.
-  app.post<{ Body: AppointmentBody }>(
-    '/api/appointments/save',
-    { schema: { body: appointmentBody }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
+  app.post(
+    '/save',
+    { schema: { tags: ['appointments'], consumes: FORM_TYPES, body: appointmentBody, response: appointmentReply }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
     async (request, reply) => {
       const patientId = Number(request.body.patient_id);
       if (sessionUser(request, reply, services) !== patientId) return refuse(reply, MSG.signInAgain);
@@ -61,9 +49,9 @@ export async function appointmentRoutes(app: FastifyInstance, services: Services
     },
   );
 
-  app.get<{ Querystring: AppointmentsQuery }>(
-    '/api/appointments/user_appointment',
-    { schema: { querystring: appointmentsQuery, response: appointmentsReply } },
+  app.get(
+    '/user_appointment',
+    { schema: { tags: ['appointments'], querystring: appointmentsQuery, response: appointmentsReply } },
     async (request, reply) => {
       const userId = Number(request.query.user_id);
       const signedIn = sessionUser(request, reply, services);
@@ -74,4 +62,4 @@ export async function appointmentRoutes(app: FastifyInstance, services: Services
       return listReply('Appointments found', appointments.forPatient(userId, request.query.query ?? '', page));
     },
   );
-}
+};

@@ -1,47 +1,43 @@
 // The directory: cities, clinics, hospitals and doctors.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { listReply, refuse } from '../replies';
 import {
   citiesQuery, citiesReply, clinicsReply, doctorsQuery, doctorsReply, hospitalsReply, placesQuery,
 } from '../schemas';
-import type { Page } from '../db/directory';
+import type { Page } from '../db/searchText';
 import { LruCache } from '../db/lruCache';
 import type { Services } from '../services';
-import { pageOf } from './paging';
-
-interface PlacesQuery {
-  page?: string;
-  limit?: string;
-  search_keywords?: string;
-}
-
-interface DoctorsQuery extends PlacesQuery {
-  clinic_id?: string;
-  hospital_id?: string;
-}
+import { type PageQuery, pageOf } from './paging';
 
 /** An id filter: absent or empty means none. */
 const filterId = (value: string | undefined) => (value === undefined || value === '' ? null : Number(value));
 
-export async function lookupRoutes(app: FastifyInstance, { directory }: Services): Promise<void> {
-  app.get('/api/lookups/populate_city', { schema: { querystring: citiesQuery, response: citiesReply } }, async () =>
+const tags = ['lookups'];
+
+/** Under /api/lookups. */
+export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { directory }: Services = app.services;
+  app.get('/populate_city', { schema: { tags, querystring: citiesQuery, response: citiesReply } }, async () =>
     listReply('Cities found', directory.cities()),
   );
 
-  const places = (path: string, found: string, reply: object, fetch: (search: string, page: Page) => unknown[]) =>
-    app.get<{ Querystring: PlacesQuery }>(path, { schema: { querystring: placesQuery, response: reply } }, async (request, res) => {
-      const page = pageOf(request.query);
-      if ('problem' in page) return refuse(res, page.problem);
-      return listReply(found, fetch(request.query.search_keywords ?? '', page));
-    });
-  places('/api/lookups/populate_clinics', 'Clinics found', clinicsReply, directory.clinics);
-  places('/api/lookups/populate_hospitals', 'Hospitals found', hospitalsReply, directory.hospitals);
+  const placePage = <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => T[]) => {
+    const page = pageOf(query);
+    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, fetch(query.search_keywords ?? '', page));
+  };
+  app.get('/populate_clinics', { schema: { tags, querystring: placesQuery, response: clinicsReply } }, async (request, reply) =>
+    placePage(request.query, reply, 'Clinics found', directory.clinics),
+  );
+  app.get('/populate_hospitals', { schema: { tags, querystring: placesQuery, response: hospitalsReply } }, async (request, reply) =>
+    placePage(request.query, reply, 'Hospitals found', directory.hospitals),
+  );
 
   const doctorReplies = new LruCache<string, Buffer>(1000);
-  app.get<{ Querystring: DoctorsQuery }>(
-    '/api/lookups/populate_doctor',
-    { schema: { querystring: doctorsQuery, response: doctorsReply } },
+  app.get(
+    '/populate_doctor',
+    { schema: { tags, querystring: doctorsQuery, response: doctorsReply } },
     async (request, reply) => {
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
@@ -62,7 +58,8 @@ export async function lookupRoutes(app: FastifyInstance, { directory }: Services
         );
         doctorReplies.set(key, body);
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // Already the JSON text of a reply the schema describes: sent as it is, past the serializer.
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
-}
+};

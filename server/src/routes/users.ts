@@ -1,35 +1,19 @@
 // Sign-in, registration and profile updates.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { isContactNumber, validateEmail } from '../../../src/screens/accounts/validation';
+import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
 import { hashPassword, verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
 import { type StoredPicture } from '../pictures';
 import { UploadedFile, readMultipartForm } from '../multipartForm';
 import { accepted, label, refuse } from '../replies';
-import { accountBody, loginBody, loginReply } from '../schemas';
+import { FORM_TYPES, accountBody, accountReply, loginBody, loginReply } from '../schemas';
 import { decodePicture } from '../security/pictureDecode';
 import { hasControlCharacters } from '../security/text';
 import { type Services, sessionOf, signIn } from '../services';
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface AccountBody {
-  first_name: string;
-  last_name: string;
-  email_address: string;
-  username: string;
-  contact_number: string;
-  user_type: string;
-  city: string;
-  password: string;
-  confirm_password: string;
-  user_id?: string;
-  image?: unknown;
-}
+type AccountBody = Static<typeof accountBody>;
 
 const MSG = {
   badLogin: 'Invalid username or password',
@@ -62,18 +46,20 @@ function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: 
   }
   if (body.user_type !== String(PATIENT)) problems.push('Only patient accounts (user type 4) can be made here.');
   if (!cityExists(Number(body.city))) problems.push('Please choose a city from the list.');
-  if (body.password.length < 6) problems.push('The password needs at least 6 characters.');
+  if (body.password.length < FIELD_LIMITS.passwordMin) problems.push('The password needs at least 6 characters.');
   if (body.confirm_password !== body.password) problems.push('The password confirmation does not match.');
   return problems;
 }
 
-export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+/** Under /api/users. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
   const { users, limiter, pictures, settings } = services;
 
   // Refusals are HTTP 200: the app alerts the body's `msg` only on an accepted status.
-  app.post<{ Body: LoginBody }>(
-    '/api/users/login',
-    { schema: { body: loginBody, response: loginReply }, preValidation: readMultipartForm, config: { refusal: { http: 200 } } },
+  app.post(
+    '/login',
+    { schema: { tags: ['users'], consumes: FORM_TYPES, body: loginBody, response: loginReply }, preValidation: readMultipartForm, config: { refusal: { http: 200 } } },
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
@@ -112,9 +98,13 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
   };
 
-  app.post<{ Body: AccountBody }>(
-    '/api/users/add_update',
-    { schema: { body: accountBody }, preValidation: readMultipartForm, config: { upload } },
+  app.post(
+    '/add_update',
+    {
+      schema: { tags: ['users'], consumes: FORM_TYPES, body: accountBody, response: accountReply },
+      preValidation: readMultipartForm,
+      config: { upload },
+    },
     async (request, reply) => {
       const body = request.body;
       const isUpdate = body.user_id !== undefined;
@@ -187,7 +177,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
       return accepted(isUpdate ? MSG.updated : MSG.created);
     },
   );
-}
+};
 
 /** A unique key or primary key refused the row. */
 const isUniqueness = (error: unknown) =>

@@ -9,7 +9,8 @@ import { type Db, PRIVATE_FILE, PRIVATE_FOLDER } from '../db/database';
 import { directoryStore } from '../db/directory';
 import { directoryWriter } from '../db/directoryWriter';
 import { userStore } from '../db/users';
-import { FLAG_NAMES, worksOn } from '../slots';
+import { DAY_SHIFT_FLAGS } from '../../../domain/dayShift';
+import { worksOn } from '../slots';
 import {
   CITIES, CLINIC_KINDS, DEGREES, FIRST_NAMES, HOSPITAL_KINDS, LAST_NAMES, PLACE_WORDS, ROLES, SPECIALIZATIONS, STREETS,
 } from './names';
@@ -70,7 +71,7 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
     places(writer.addClinic, CLINIC_KINDS, 'clinic', 'clinics.orvanta.test');
     places(writer.addHospital, HOSPITAL_KINDS, 'hospital', 'hospitals.orvanta.test');
 
-    const allDays = FLAG_NAMES.map((_, i) => i + 1);
+    const allDays = DAY_SHIFT_FLAGS.map((_, i) => i + 1);
     for (let n = 1; n <= doctorCount; n++) {
       const first = rnd.pick(FIRST_NAMES);
       const last = rnd.pick(LAST_NAMES);
@@ -82,8 +83,8 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
       if (n % 40 === 7) days = [];
       if (n % 29 === 5) days = allDays;
       let description: string | null =
-        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specializations.join(' &amp; ')} with ${years} years of practice.</p>`;
-      if (n % 5 === 1) description += '<p>Check-ups &amp; follow-ups on request.</p>';
+        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specializations.join(' & ')} with ${years} years of practice.</p>`;
+      if (n % 5 === 1) description += '<p>Check-ups & follow-ups on request.</p>';
       if (n % 7 === 3) description += '<script>document.title = "changed"</script><p>Walk-ins welcome.</p>';
       if (n % 13 === 0) description = null;
       const profileImage = rnd.chance(0.15) ? null : pictureName('doctor', rnd.int(1, DOCTOR_PICTURES));

@@ -9,7 +9,7 @@ import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { pickSquarePicture } from '../../platform/pickImage';
 import { readUserRecord } from '../../storage/userRecord';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import {
   type AccountScreen,
   SIGNUP_TOAST_ENDING,
@@ -19,8 +19,12 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
-import { applyRules, hasMinLength, isNumberText } from './validation';
+import { DeleteAccount } from './DeleteAccount';
+import { CityDropDown } from './CityDropDown';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
+import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { useStoredDetailsWhenNoneGiven } from './storedDetails';
+import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
 
@@ -58,6 +62,14 @@ export default function ProfileDetail({ route }: Props) {
   const [password, setPassword] = useState('');
   const [conformpassword, setConformpassword] = useState('');
 
+  // A reload or an opened address in a browser brings no panel details: the stored record stands in.
+  useStoredDetailsWhenNoneGiven(passed, (record) => {
+    setImage((now) => now ?? pictureUrlOrNull(binding.confg, record.profile_image));
+    setFname((now) => now || shown(record.fname));
+    setLname((now) => now || shown(record.lname));
+    setPhone((now) => now || shown(record.contact_number));
+  });
+
   const [fnameerror, setFnameerror] = useState(false);
   const [lnameerror, setLnameerror] = useState(false);
   const [cityerror, setCityerror] = useState(false);
@@ -92,9 +104,11 @@ export default function ProfileDetail({ route }: Props) {
     await sendProfile(form, screen, password);
   };
 
+  const field = useFieldOrder(5, () => void onSubmit());
+
   return (
     <AccountPage underHeader>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={() => void onSubmit()}>
         <View style={styles.pictureBlock}>
           <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
           <Pressable
@@ -107,8 +121,8 @@ export default function ProfileDetail({ route }: Props) {
             <Ionicons name="add-circle" size={34} color={colors.accent} />
           </Pressable>
         </View>
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <FormField
           hint="Phone No"
@@ -118,6 +132,7 @@ export default function ProfileDetail({ route }: Props) {
           errorText="number is required"
           keyboardType="numeric"
           onEndEditing={CheckValueIsNumberOrNot}
+          order={field(2)}
         />
         <PasswordBoxes
           password={password}
@@ -126,21 +141,23 @@ export default function ProfileDetail({ route }: Props) {
           conformpassword={conformpassword}
           setConformpassword={setConformpassword}
           conformpassworderror={conformpassworderror}
+          order={[field(3), field(4)]}
         />
         <WideButton title="Submit" onPress={() => void onSubmit()} />
         <View style={styles.divider} />
         <View style={styles.end}>
           <Text style={styles.endText}>END</Text>
         </View>
+        <DeleteAccount confg={binding.confg} isOnline={screen.isOnline} />
       </FormScroll>
     </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: 20 },
+  pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: space.xxl },
   plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
-  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 24 },
-  end: { alignSelf: 'center', marginTop: 8, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: colors.lightGrey, borderRadius: 4 },
+  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: space.xxxl },
+  end: { alignSelf: 'center', marginTop: space.md, paddingHorizontal: space.base, paddingVertical: space.xxs, backgroundColor: colors.lightGrey, borderRadius: 4 },
   endText: { fontSize: fontSizes.small, color: colors.grey },
 });

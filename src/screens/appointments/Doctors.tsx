@@ -57,7 +57,7 @@ export default function Doctors({ route }: Props) {
 
   const dialog = useAvailabilityDialog({ confg, startrefreshing, stopSearch, patientId: ready ? patient : '' });
   const { check_Availability } = dialog;
-  const openDialog = useCallback((doctor: DoctorRecord) => check_Availability(doctor.working_day, doctor.user_id), [check_Availability]);
+  const openDialog = useCallback((doctor: DoctorRecord) => check_Availability(doctor.working_day, doctor.user_id, doctor), [check_Availability]);
   const renderRow = useCallback((doctor: DoctorRecord) => <DoctorRow doctor={doctor} confg={confg} onGetAppointment={openDialog} />, [confg, openDialog]);
 
   return (
@@ -67,10 +67,11 @@ export default function Doctors({ route }: Props) {
         onBack={goBack}
         updateSearch={ready ? list._updateSearch : undefined}
         submitData={ready ? list._submitData : undefined}
+        onRefresh={ready ? list.onRefreshh : undefined}
       />
       <ConnectivityWatcher />
       <AvailabilityDialog dialog={dialog} />
-      {patient === null ? <SignInNeeded what="see the doctors and ask for an appointment" /> : <PagedListView list={list} renderRow={renderRow} rowKey={doctorKey} />}
+      {patient === null ? <SignInNeeded what="see the doctors and ask for an appointment" /> : <PagedListView list={list} renderRow={renderRow} rowKey={doctorKey} emptyText="No doctors match your search." />}
     </View>
   );
 }

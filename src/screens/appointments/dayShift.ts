@@ -1,43 +1,12 @@
-// The fourteen weekly day-and-shift slots a doctor can work, and the texts shown for them.
+// The slots a doctor works, as the app lists and labels them; the table itself is shared with the
+// server.
+import { DAY_SHIFTS, type DayShift } from '../../../domain/dayShift';
 import { isFlagSet, isRecord } from '../../net/values';
 
-export type ShiftName = 'Morning' | 'Evening';
+export type { ShiftName } from '../../../domain/dayShift';
 
-export interface AvailabilityEntry {
-  /** What the server receives as `day`: 1 to 14. */
-  id: number;
-  day: string;
-  shift: ShiftName;
-}
-
-interface Slot extends AvailabilityEntry {
-  /** The flag of a working-day or appointment record that marks this slot. */
-  flag: string;
-}
-
-const slot = (flag: string, id: number, day: string, shift: ShiftName): Slot => ({ flag, id, day, shift });
-
-/**
- * In the order the slots are listed. Weekday mornings are 1 to 5 and their evenings 6 to 10; the
- * weekend breaks that pattern: Saturday morning 11, Sunday morning 12, Saturday evening 13,
- * Sunday evening 14.
- */
-export const DAY_SHIFTS: readonly Slot[] = [
-  slot('monday', 1, 'Monday', 'Morning'),
-  slot('monday_eve', 6, 'Monday', 'Evening'),
-  slot('tuesday', 2, 'Tuesday', 'Morning'),
-  slot('tuesday_eve', 7, 'Tuesday', 'Evening'),
-  slot('wednesday', 3, 'Wednesday', 'Morning'),
-  slot('wednesday_eve', 8, 'Wednesday', 'Evening'),
-  slot('thursday', 4, 'Thursday', 'Morning'),
-  slot('thursday_eve', 9, 'Thursday', 'Evening'),
-  slot('friday', 5, 'Friday', 'Morning'),
-  slot('friday_eve', 10, 'Friday', 'Evening'),
-  slot('saturday', 11, 'Saturday', 'Morning'),
-  slot('saturday_eve', 13, 'Saturday', 'Evening'),
-  slot('sunday', 12, 'Sunday', 'Morning'),
-  slot('sunday_eve', 14, 'Sunday', 'Evening'),
-];
+/** A slot as the availability picker lists it. */
+export type AvailabilityEntry = Pick<DayShift, 'id' | 'day' | 'shift'>;
 
 /**
  * The slots a doctor works, in table order, from the flags of a `working_day` record. A record

@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { DAY_SHIFTS, availabilityEntries, entryLabel, shiftOfDay } from '../dayShift';
+import { DAY_SHIFTS } from '../../../../domain/dayShift';
+import { availabilityEntries, entryLabel, shiftOfDay } from '../dayShift';
 
 const allFlags = (value: unknown) => Object.fromEntries(DAY_SHIFTS.map((s) => [s.flag, value]));
 

@@ -1,4 +1,6 @@
-import { isNumberText, validateEmail } from '../validation';
+import { describe, expect, it } from '@jest/globals';
+
+import { isNumberText, validateEmail } from '../accountFields';
 
 describe('number test', () => {
   it.each([

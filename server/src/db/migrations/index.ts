@@ -1,0 +1,9 @@
+// The schema's migration steps, in order: step N (file NNN-*.ts) moves the database from version
+// N - 1 to N. A released step is never edited; a change to the schema is a new file at the end.
+import initial from './001-initial';
+import mergeDoctorSearch from './002-merge-doctor-search';
+import staff from './003-staff';
+import requestOutcomes from './004-request-outcomes';
+import hardening from './005-hardening';
+
+export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening];
