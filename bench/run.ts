@@ -11,6 +11,7 @@ const MILLION = process.argv.includes('--million');
 
 const BENCHMARKS: [title: string, file: string, args: string[]][] = [
   ['server: populate_doctor under load', 'bench/server.ts', MILLION ? ['--million'] : []],
+  ['server: lookups beside slow clients, memory under anonymous uploads', 'bench/abuse.ts', []],
   ['app: web build size and time to the Home tab', 'bench/app.ts', []],
   ['list: appending pages to a long list', 'bench/list.ts', []],
 ];

@@ -4,6 +4,7 @@ import initial from './001-initial';
 import mergeDoctorSearch from './002-merge-doctor-search';
 import staff from './003-staff';
 import requestOutcomes from './004-request-outcomes';
-import directoryVersion from './005-directory-version';
+import hardening from './005-hardening';
+import directoryVersion from './006-directory-version';
 
-export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes, directoryVersion];
+export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, directoryVersion];
