@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openDatabase } from './db/database';
 import { registerMultipartForms } from './multipartForm';
-import { registerPictureRoutes } from './pictures';
+import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
@@ -26,21 +26,24 @@ declare module 'fastify' {
   }
 }
 
+/** Where a data folder kept its pictures before they moved into the database. */
 export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
 
-/** Opens the data folder, seeding a new one, and makes the services the routes share. */
+/** Opens the database, seeding a new one, and makes the services the routes share. */
 export async function openData(settings: Settings) {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
-    seedDirectory(db, settings.seedDoctors);
-    const pictures = picturesDir(settings.dataDir);
-    writeSeedPictures(pictures);
+    await seedDirectory(db, settings.seedDoctors);
+    const services = makeServices(settings, db);
+    await writeSeedPictures(services.pictures);
+    if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
-    const services = makeServices(settings, db, pictures);
-    services.sessions.pruneExpired(settings.now().getTime());
+    const now = settings.now().getTime();
+    await services.sessions.pruneExpired(now);
+    await services.limiter.sweep(now);
     return services;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -48,7 +51,7 @@ export async function openData(settings: Settings) {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
   // Made before the first request rather than on the first short search; seeding has no use for it.
-  services.directory.prepareSearch();
+  await services.directory.prepareSearch();
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
     : null;
@@ -57,6 +60,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as unknown as FastifyInstance;
   app.decorate('services', services);
   app.addHook('onClose', async () => services.db.close());
+  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    try {
+      await services.db.value('SELECT 1');
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   installErrorHandler(app);
   // Cookies are read only where a session matters (services.sessionUser).

@@ -1,7 +1,7 @@
 // Password hashing and sign-in sessions.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from './db/database';
+import type { Sql } from './db/sql';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -41,24 +41,12 @@ const DAY_MS = 86_400_000;
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly touch;
-  private readonly prune;
-
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-    this.find = db.prepare<[string, number], { user_id: number; last_seen: number }>(
-      'SELECT user_id, last_seen FROM sessions WHERE token_hash = ? AND last_seen > ?',
-    );
-    this.touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
-    this.prune = db.prepare('DELETE FROM sessions WHERE last_seen <= ?');
-  }
+  constructor(private readonly sql: Sql) {}
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
-  start(userId: number, now: number): string {
+  async start(userId: number, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(tokenHash(token), userId, now, now);
+    await this.sql.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)', [tokenHash(token), userId, now, now]);
     return token;
   }
 
@@ -66,29 +54,34 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  lookup(token: string | undefined, now: number): { userId: number; renewed: boolean } | null {
+  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean } | null> {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now - SESSION_DAYS * DAY_MS);
+    const row = await this.sql.get<{ user_id: number; last_seen: number }>(
+      'SELECT user_id, last_seen FROM sessions WHERE token_hash = ? AND last_seen > ?',
+      [hash, now - SESSION_DAYS * DAY_MS],
+    );
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
-    if (renewed) this.touch.run(now, hash);
+    if (renewed) await this.sql.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', [now, hash]);
     return { userId: row.user_id, renewed };
   }
 
-  pruneExpired(now: number): void {
-    this.prune.run(now - SESSION_DAYS * DAY_MS);
+  async pruneExpired(now: number): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE last_seen <= ?', [now - SESSION_DAYS * DAY_MS]);
   }
 }
 
 /**
  * Counts failed sign-ins per address and user name, and per address, in a fixed window, so that
- * passwords cannot be guessed at speed. Successful sign-ins are not counted.
+ * passwords cannot be guessed at speed. Successful sign-ins are not counted. The counts live in
+ * the database, so every server process sees the same ones.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(private readonly limits: { perName: number; perAddress: number; windowMs: number }) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly limits: { perName: number; perAddress: number; windowMs: number },
+  ) {}
 
   private keys(address: string, username: string): [string, number][] {
     return [
@@ -98,26 +91,36 @@ export class LoginLimiter {
   }
 
   /** Milliseconds until another attempt is allowed, or 0 when one is allowed now. */
-  waitFor(address: string, username: string, now: number): number {
+  async waitFor(address: string, username: string, now: number): Promise<number> {
+    const keys = this.keys(address, username);
+    const rows = await this.sql.all<{ key: string; count: number; reset_at: number }>(
+      'SELECT key, count, reset_at FROM sign_in_failures WHERE key IN (?, ?) AND reset_at > ?',
+      [keys[0][0], keys[1][0], now],
+    );
     let wait = 0;
-    for (const [key, max] of this.keys(address, username)) {
-      const entry = this.failures.get(key);
-      if (entry && entry.resetAt <= now) this.failures.delete(key);
-      else if (entry && entry.count >= max) wait = Math.max(wait, entry.resetAt - now);
+    for (const [key, max] of keys) {
+      const entry = rows.find((r) => r.key === key);
+      if (entry && entry.count >= max) wait = Math.max(wait, entry.reset_at - now);
     }
     return wait;
   }
 
-  recordFailure(address: string, username: string, now: number): void {
-    if (this.failures.size > 100_000) this.sweep(now);
+  /** Counts a failure under each key in one statement each, atomically across processes. */
+  async recordFailure(address: string, username: string, now: number): Promise<void> {
+    const resetAt = now + this.limits.windowMs;
     for (const [key] of this.keys(address, username)) {
-      const entry = this.failures.get(key);
-      if (entry && entry.resetAt > now) entry.count++;
-      else this.failures.set(key, { count: 1, resetAt: now + this.limits.windowMs });
+      await this.sql.run(
+        `INSERT INTO sign_in_failures (key, count, reset_at) VALUES (@key, 1, @resetAt)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN sign_in_failures.reset_at > @now THEN sign_in_failures.count + 1 ELSE 1 END,
+           reset_at = CASE WHEN sign_in_failures.reset_at > @now THEN sign_in_failures.reset_at ELSE @resetAt END`,
+        { key, now, resetAt },
+      );
     }
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key);
+  /** Forgets windows that have ended. */
+  async sweep(now: number): Promise<void> {
+    await this.sql.run('DELETE FROM sign_in_failures WHERE reset_at <= ?', [now]);
   }
 }

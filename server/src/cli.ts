@@ -1,11 +1,13 @@
 // The clinic's command line: start the server, list and approve appointment requests, seed a
-// data folder for benchmarks. Works beside a running server on the same data folder.
+// data folder for benchmarks, copy a data folder into PostgreSQL. Works beside a running server
+// on the same database.
 import { existsSync } from 'node:fs';
 
 import { openData } from './app';
 import { APPROVED, type AppointmentStore, appointmentStore } from './db/appointments';
-import { databasePath, openDatabase } from './db/database';
-import { startServer } from './serve';
+import { copyToPostgres } from './db/copyTo';
+import { type DatabasePlace, databasePath, openDatabase } from './db/database';
+import { redacted, startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
 
@@ -14,21 +16,22 @@ const USAGE = `usage: npm run server -- [command]
   list                  list appointment requests (pending and approved)
   approve <id>          approve one appointment request
   approve --all         approve every pending request
-  seed --doctors <N>    seed a new data folder with N doctors (for benchmarks)
-settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_PORT, ...`;
+  seed --doctors <N>    seed a new database with N doctors (for benchmarks)
+  copy-to <postgres://…>  copy the data folder's database into an empty PostgreSQL database
+settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_DATABASE_URL, ORVANTA_PORT, ...`;
 
 class UsageError extends Error {}
 
-/** Runs `work` on the appointments of the database already in the data folder, then closes it. */
-function withAppointments<T>(dataDir: string, work: (store: AppointmentStore) => T): T {
-  if (!existsSync(databasePath(dataDir))) {
-    throw new Error(`no database in ${dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
+/** Runs `work` on the appointments of the database that exists already, then closes it. */
+async function withAppointments<T>(place: DatabasePlace, work: (store: AppointmentStore) => Promise<T>): Promise<T> {
+  if (!place.databaseUrl && !existsSync(databasePath(place.dataDir))) {
+    throw new Error(`no database in ${place.dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
   }
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(place);
   try {
-    return work(appointmentStore(db));
+    return await work(appointmentStore(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -41,7 +44,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return;
   }
   if (command === 'list') {
-    const rows = withAppointments(settings.dataDir, (store) => store.all());
+    const rows = await withAppointments(settings, (store) => store.all());
     if (rows.length === 0) print('no appointment requests');
     for (const a of rows) {
       print(
@@ -61,11 +64,11 @@ export async function runCli(args: string[], print: (line: string) => void = con
   if (command === 'approve') {
     if (rest.length !== 1) throw new UsageError('approve needs one appointment id, or --all');
     const [id] = rest;
-    withAppointments(settings.dataDir, (store) => {
+    await withAppointments(settings, async (store) => {
       if (id === '--all') {
-        print(`approved ${store.approveAll()} pending request(s)`);
+        print(`approved ${await store.approveAll()} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id}`);
+        if (!(await store.approve(Number(id)))) throw new Error(`no appointment request #${id}`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);
@@ -77,13 +80,22 @@ export async function runCli(args: string[], print: (line: string) => void = con
     if (rest[0] !== '--doctors' || !/^\d{1,7}$/.test(rest[1] ?? '') || Number(rest[1]) < 1) {
       throw new UsageError('seed needs --doctors <N>, N a whole number from 1');
     }
-    if (existsSync(databasePath(settings.dataDir))) {
+    if (!settings.databaseUrl && existsSync(databasePath(settings.dataDir))) {
       throw new Error(`${settings.dataDir} already holds a database: seed a new, empty data folder`);
     }
     const started = Date.now();
     const services = await openData({ ...settings, seedDoctors: Number(rest[1]) });
-    services.db.close();
-    print(`seeded ${rest[1]} doctors in ${settings.dataDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    await services.db.close();
+    const where = settings.databaseUrl ? redacted(settings.databaseUrl) : settings.dataDir;
+    print(`seeded ${rest[1]} doctors in ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return;
+  }
+  if (command === 'copy-to') {
+    if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) throw new UsageError('copy-to needs one postgres:// address');
+    if (!existsSync(databasePath(settings.dataDir))) throw new Error(`no database in ${settings.dataDir}: set ORVANTA_DATA_DIR`);
+    const copied = await copyToPostgres(settings.dataDir, rest[0]);
+    print(`copied ${settings.dataDir} to ${redacted(rest[0])}:`);
+    for (const [table, rows] of copied) print(`  ${table}: ${rows} row${rows === 1 ? '' : 's'}`);
     return;
   }
   throw new UsageError(command === 'help' || command === '--help' ? '' : `unknown command "${command}"`);

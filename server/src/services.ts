@@ -3,13 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
 import { appointmentStore } from './db/appointments';
-import type { Db } from './db/database';
 import { directoryStore } from './db/directory';
+import type { Sql } from './db/sql';
 import { userStore } from './db/users';
-import { PictureFolder } from './pictures';
+import { PictureStore } from './pictures';
 import type { Settings } from './settings';
 
-export function makeServices(settings: Settings, db: Db, picturesDir: string) {
+/** Everything here keeps its state in the database, so that any process can serve any request. */
+export function makeServices(settings: Settings, db: Sql) {
   return {
     settings,
     db,
@@ -17,8 +18,8 @@ export function makeServices(settings: Settings, db: Db, picturesDir: string) {
     directory: directoryStore(db),
     appointments: appointmentStore(db),
     sessions: new Sessions(db),
-    limiter: new LoginLimiter(settings.loginLimit),
-    pictures: new PictureFolder(picturesDir),
+    limiter: new LoginLimiter(db, settings.loginLimit),
+    pictures: new PictureStore(db),
   };
 }
 
@@ -38,15 +39,15 @@ function setSessionCookie(reply: FastifyReply, services: Services, token: string
 }
 
 /** Starts a session for the user and hands its cookie to the client. */
-export function signIn(reply: FastifyReply, services: Services, userId: number): void {
-  setSessionCookie(reply, services, services.sessions.start(userId, services.settings.now().getTime()));
+export async function signIn(reply: FastifyReply, services: Services, userId: number): Promise<void> {
+  setSessionCookie(reply, services, await services.sessions.start(userId, services.settings.now().getTime()));
 }
 
 /** The signed-in user of the request, or null; a session in use is extended. */
-export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
+export async function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<number | null> {
   const header = request.headers.cookie;
   const token = header ? request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
-  const found = services.sessions.lookup(token, services.settings.now().getTime());
+  const found = await services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
   return found.userId;

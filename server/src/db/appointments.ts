@@ -1,7 +1,7 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slots';
-import type { Db } from './database';
 import { type Page, searchNeedle } from './searchText';
+import { type Queryable, isRowId } from './sql';
 
 const PENDING = 0;
 export const APPROVED = 1;
@@ -51,8 +51,8 @@ interface DoctorForBooking {
   hospital_id: number | null;
 }
 
-const placeDetail = (alias: string, idName: string) =>
-  `CASE WHEN ${alias}.${idName} IS NULL THEN '{}' ELSE json_object('${idName}', ${alias}.${idName},
+const placeDetail = (json: string, alias: string, idName: string) =>
+  `CASE WHEN ${alias}.${idName} IS NULL THEN '{}' ELSE ${json}('${idName}', ${alias}.${idName},
      'thumbnail_name', ${alias}.thumbnail_name, 'title', ${alias}.title, 'email_address', ${alias}.email_address,
      'contact_number', ${alias}.contact_number, 'address', ${alias}.address,
      'city', (SELECT title FROM cities WHERE city_id = ${alias}.city_id)) END`;
@@ -73,60 +73,54 @@ interface ListedAppointment {
   record_status: number;
 }
 
-export function appointmentStore(db: Db) {
-  const doctor = db.prepare<[number], DoctorForBooking>(
-    `SELECT d.full_name, d.working_days, u.address,
+export function appointmentStore(sql: Queryable) {
+  const { dialect } = sql;
+  const json = dialect.jsonObject;
+  // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
+  // take their turn, in this process or any other: each sees the tickets of those before it.
+  const doctor = `SELECT d.full_name, d.working_days, u.address,
             (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
             (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
-       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?`,
-  );
-  const duplicate = db.prepare<[number, number, string, number], { id: number }>(
-    'SELECT user_appointment_id AS id FROM appointments WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ?',
-  );
-  const nextTicket = db.prepare<[number, string, number], { ticket: number }>(
-    'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
-     VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)`,
-  );
-  const patientPage = db.prepare<{ patient: number; needle: string; limit: number; offset: number }, AppointmentRow>(
-    `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
-            json_object('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
+       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?${dialect.lockRows('d')}`;
+  const duplicate =
+    'SELECT user_appointment_id AS id FROM appointments WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ?';
+  const nextTicket =
+    'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
+  const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
+     VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)
+     RETURNING user_appointment_id`;
+  const patientPage = (searched: boolean) => `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
+            ${json}('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
               'last_name', u.last_name, 'serial_number', d.serial_number, 'appointment_fee', d.appointment_fee,
               'email_address', u.email_address, 'contact_number', u.contact_number,
               'city_title', (SELECT title FROM cities WHERE city_id = u.city_id)) AS doctor_detail,
-            ${placeDetail('c', 'clinic_id')} AS clinic_detail,
-            ${placeDetail('h', 'hospital_id')} AS hospital_detail
+            ${placeDetail(json, 'c', 'clinic_id')} AS clinic_detail,
+            ${placeDetail(json, 'h', 'hospital_id')} AS hospital_detail
        FROM appointments a
        JOIN doctors d ON d.user_id = a.doctor_id JOIN users u ON u.user_id = d.user_id
        LEFT JOIN clinics c ON c.clinic_id = a.clinic_id LEFT JOIN hospitals h ON h.hospital_id = a.hospital_id
-      WHERE a.patient_id = @patient AND (@needle = '' OR instr((SELECT search_text FROM doctor_names WHERE user_id = a.doctor_id), @needle) > 0)
-      ORDER BY a.user_appointment_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const listAll = db.prepare<[], ListedAppointment>(
-    `SELECT a.user_appointment_id, p.first_name || ' ' || p.last_name || ' <' || p.username || '>' AS patient,
+      WHERE a.patient_id = @patient
+        ${searched ? `AND ${dialect.contains('(SELECT search_text FROM doctor_names WHERE user_id = a.doctor_id)', '@needle')}` : ''}
+      ORDER BY a.user_appointment_id DESC LIMIT @limit OFFSET @offset`;
+  const listAll = `SELECT a.user_appointment_id, p.first_name || ' ' || p.last_name || ' <' || p.username || '>' AS patient,
             d.full_name AS doctor, a.appointment_date, a.day, a.ticket_number, a.record_status
        FROM appointments a JOIN users p ON p.user_id = a.patient_id JOIN doctors d ON d.user_id = a.doctor_id
-      ORDER BY a.user_appointment_id`,
-  );
-  const approveOne = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`);
-  const approvePending = db.prepare(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`);
+      ORDER BY a.user_appointment_id`;
 
-  const book = db.transaction(
-    (patientId: number, doctorId: number, day: number, now: Date, approve: boolean): BookingOutcome => {
-      const found = doctor.get(doctorId);
+  const book = (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
+    sql.transaction(async (tx): Promise<BookingOutcome> => {
+      const found = isRowId(doctorId) ? await tx.get<DoctorForBooking>(doctor, [doctorId]) : undefined;
       if (!found) return { refused: 'This doctor was not found. Please refresh the list and try again.' };
       const slot = slotLabel(day);
       if (!worksOn(found.working_days, day)) {
         return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
       }
       const date = nextDateOf(day, now);
-      if (duplicate.get(patientId, doctorId, date, day)) {
+      if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }
-      const ticket = nextTicket.get(doctorId, date, day)!.ticket;
-      const id = insert.run({
+      const ticket = (await tx.value<number>(nextTicket, [doctorId, date, day]))!;
+      const id = (await tx.value<number>(insert, {
         patient_id: patientId,
         doctor_id: doctorId,
         clinic_id: found.clinic_id,
@@ -136,35 +130,37 @@ export function appointmentStore(db: Db) {
         ticket_number: ticket,
         record_status: approve ? APPROVED : PENDING,
         address: found.address,
-      }).lastInsertRowid;
-      return { booked: { id: Number(id), date, ticket, approved: approve, doctor: found.full_name, slot } };
-    },
-  );
+      }))!;
+      return { booked: { id, date, ticket, approved: approve, doctor: found.full_name, slot } };
+    });
 
   return {
     /** Books the next date of the slot for the patient; refuses slots the doctor does not work. */
-    book: (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
-      book.immediate(patientId, doctorId, day, now, approve),
+    book,
 
     /** The patient's appointments, newest first; `search` narrows them by the doctor's name. */
-    forPatient(patientId: number, search: string, page: Page): AppointmentRecord[] {
-      return patientPage
-        .all({ patient: patientId, needle: searchNeedle(search), ...page })
-        .map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
-          ...rest,
-          day,
-          ...flagsOfMask(1 << (day - 1)),
-          doctor_detail: JSON.parse(doctor_detail) as AppointmentRecord['doctor_detail'],
-          clinic_detail: clinic_detail === '{}' ? '{}' : (JSON.parse(clinic_detail) as AppointmentRecord['clinic_detail']),
-          hospital_detail:
-            hospital_detail === '{}' ? '{}' : (JSON.parse(hospital_detail) as AppointmentRecord['hospital_detail']),
-        })) as AppointmentRecord[];
+    async forPatient(patientId: number, search: string, page: Page): Promise<AppointmentRecord[]> {
+      const needle = searchNeedle(search);
+      // Stored texts never hold a NUL character (nor can PostgreSQL's).
+      if (needle.includes('\0') || !isRowId(patientId)) return [];
+      const params = { patient: patientId, ...page, ...(needle === '' ? {} : { needle: dialect.needleValue(needle) }) };
+      const rows = await sql.all<AppointmentRow>(patientPage(needle !== ''), params);
+      return rows.map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
+        ...rest,
+        day,
+        ...flagsOfMask(1 << (day - 1)),
+        doctor_detail: JSON.parse(doctor_detail) as AppointmentRecord['doctor_detail'],
+        clinic_detail: clinic_detail === '{}' ? '{}' : (JSON.parse(clinic_detail) as AppointmentRecord['clinic_detail']),
+        hospital_detail:
+          hospital_detail === '{}' ? '{}' : (JSON.parse(hospital_detail) as AppointmentRecord['hospital_detail']),
+      })) as AppointmentRecord[];
     },
 
-    all: () => listAll.all(),
+    all: () => sql.all<ListedAppointment>(listAll),
     /** False when there is no such appointment. */
-    approve: (id: number) => approveOne.run(id).changes === 1,
-    approveAll: () => approvePending.run().changes,
+    approve: async (id: number) =>
+      isRowId(id) && (await sql.run(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`, [id])) === 1,
+    approveAll: () => sql.run(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`),
   };
 }
 

@@ -1,150 +1,77 @@
-// Opens the database in the data folder and brings its schema up to date.
+// Opens the database, a SQLite file in the data folder or a PostgreSQL server, and brings its
+// schema up to date.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+import { type Queryable, type Sql, openPostgres, openSqlite } from './sql';
 
-export type Db = Database.Database;
+export type { Sql } from './sql';
 
 export const DATABASE_FILE = 'orvanta.sqlite';
-
-/** Clinics and hospitals have the same shape, each with the doctors who work there. */
-const placeTables = (table: string, id: string, members: string) => `
-  CREATE TABLE ${table} (
-    ${id} INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    title_lc TEXT NOT NULL,
-    email_address TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    address TEXT,
-    city_id INTEGER REFERENCES cities(city_id),
-    thumbnail_name TEXT
-  );
-  CREATE TABLE ${members} (
-    ${id} INTEGER NOT NULL REFERENCES ${table}(${id}),
-    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
-    PRIMARY KEY (${id}, doctor_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX ${members}_by_doctor ON ${members}(doctor_id, ${id});`;
-
-/** Each step moves the schema one version up; steps are never edited once released. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE cities (
-    city_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL UNIQUE
-  );
-
-  -- Patients and doctors. Doctors have no password: they never sign in to this app.
-  CREATE TABLE users (
-    user_id INTEGER PRIMARY KEY,
-    user_type_id INTEGER NOT NULL,
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    email_address TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    contact_number TEXT NOT NULL,
-    city_id INTEGER REFERENCES cities(city_id),
-    address TEXT,
-    password_hash TEXT,
-    profile_image TEXT,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  );
-
-  CREATE TABLE doctors (
-    user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
-    full_name TEXT NOT NULL,
-    heading TEXT NOT NULL,
-    serial_number TEXT NOT NULL,
-    appointment_fee INTEGER NOT NULL,
-    description TEXT,
-    -- Bit (id - 1) is set for every day-and-shift id (1..14) the doctor works.
-    working_days INTEGER NOT NULL DEFAULT 0,
-    -- The doctor's directory record as JSON, made from the rows above and the doctor's user,
-    -- city and specializations by refreshDoctorCards whenever one of them changes.
-    card TEXT
-  );
-
-  -- Names and specializations: trigram index for searches of three or more characters, and a
-  -- narrow lower-cased copy scanned for shorter ones.
-  CREATE VIRTUAL TABLE doctor_search USING fts5(full_name, specializations, tokenize = 'trigram');
-  CREATE TABLE doctor_names (
-    user_id INTEGER PRIMARY KEY REFERENCES doctors(user_id),
-    search_text TEXT NOT NULL
-  );
-
-  CREATE TABLE specializations (
-    specialization_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL UNIQUE
-  );
-
-  CREATE TABLE doctor_specializations (
-    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
-    specialization_id INTEGER NOT NULL REFERENCES specializations(specialization_id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (doctor_id, specialization_id)
-  ) WITHOUT ROWID;
-
-${placeTables('clinics', 'clinic_id', 'clinic_doctors')}
-${placeTables('hospitals', 'hospital_id', 'hospital_doctors')}
-
-  CREATE TABLE appointments (
-    user_appointment_id INTEGER PRIMARY KEY,
-    patient_id INTEGER NOT NULL REFERENCES users(user_id),
-    doctor_id INTEGER NOT NULL REFERENCES doctors(user_id),
-    clinic_id INTEGER REFERENCES clinics(clinic_id),
-    hospital_id INTEGER REFERENCES hospitals(hospital_id),
-    day INTEGER NOT NULL CHECK (day BETWEEN 1 AND 14),
-    appointment_date TEXT NOT NULL,
-    ticket_number INTEGER NOT NULL,
-    -- 0 pending, 1 approved.
-    record_status INTEGER NOT NULL DEFAULT 0 CHECK (record_status IN (0, 1)),
-    address TEXT,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-    UNIQUE (doctor_id, appointment_date, day, ticket_number)
-  );
-  CREATE INDEX appointments_by_patient ON appointments(patient_id, user_appointment_id);
-  CREATE INDEX appointments_by_status ON appointments(record_status, user_appointment_id);
-
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(user_id),
-    created_at INTEGER NOT NULL,
-    last_seen INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  `,
-  // Merges the doctor search index of directories seeded when seeding left it in thousands of
-  // small segments, which made every search several times slower.
-  `INSERT INTO doctor_search (doctor_search) VALUES ('optimize');`,
-];
 
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
-/** Opens (creating when needed) the database of a data folder, in WAL mode, migrated. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL address, or else the SQLite file of the data folder. */
+export interface DatabasePlace {
+  dataDir: string;
+  databaseUrl: string | null;
 }
 
-function migrate(db: Db): void {
-  const version = () => db.pragma('user_version', { simple: true }) as number;
-  if (version() > MIGRATIONS.length) {
-    throw new Error(`the database is of a newer version (${version()}) than this server knows (${MIGRATIONS.length})`);
+/** Connections each server process keeps open to PostgreSQL. */
+const POOL_SIZE = 10;
+
+/** Opens (creating when needed) the database of the settings, migrated. */
+export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length): Promise<Sql> {
+  let sql: Sql;
+  if (place.databaseUrl) {
+    sql = openPostgres(place.databaseUrl, POOL_SIZE);
+  } else {
+    mkdirSync(place.dataDir, { recursive: true });
+    sql = openSqlite(databasePath(place.dataDir));
   }
-  // Another process (the command line beside a running server) may migrate at the same time, so
-  // the version is read again under the write lock.
-  db.transaction(() => {
-    for (let v = version(); v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
+  try {
+    await migrate(sql, target);
+    return sql;
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+}
+
+/** Any number well away from other users of advisory locks on the same server. */
+const MIGRATION_LOCK = 0x6f7276;
+
+async function schemaVersion(tx: Queryable): Promise<number> {
+  if (tx.engine === 'sqlite') return (await tx.value<number>('PRAGMA user_version')) ?? 0;
+  await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  return (await tx.value<number>('SELECT max(version) FROM schema_version')) ?? 0;
+}
+
+async function setSchemaVersion(tx: Queryable, version: number): Promise<void> {
+  if (tx.engine === 'sqlite') await tx.exec(`PRAGMA user_version = ${version}`);
+  else await tx.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
+}
+
+/**
+ * Brings the schema to `target` (by default the newest version), in one transaction, so a step
+ * that fails leaves the database as it was. Instances starting at once wait for each other: the
+ * version is read under the write lock (SQLite) or an advisory lock (PostgreSQL), so only the
+ * first one migrates. Tests stop at an older version to make a database as an older server left it.
+ */
+export async function migrate(sql: Sql, target = MIGRATIONS.length): Promise<void> {
+  await sql.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    const version = await schemaVersion(tx);
+    if (version > MIGRATIONS.length) {
+      throw new Error(`the database is of a newer version (${version}) than this server knows (${MIGRATIONS.length})`);
     }
-  }).immediate();
+    for (let v = version; v < target; v++) {
+      const step = MIGRATIONS[v][tx.engine];
+      if (step.trim() !== '') await tx.exec(step);
+      await setSchemaVersion(tx, v + 1);
+    }
+  });
 }

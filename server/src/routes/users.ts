@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 
 import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
 import { hashPassword, verifyPassword } from '../auth';
-import { PATIENT } from '../db/users';
-import { type StoredPicture, pictureKind } from '../pictures';
+import { AccountTaken, PATIENT, userStore } from '../db/users';
+import { PictureStore, type StoredPicture, pictureKind } from '../pictures';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
 import { FORM_TYPES, accountBody, accountReply, loginBody, loginReply } from '../schemas';
@@ -58,17 +58,17 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
-      const wait = limiter.waitFor(request.ip, username, now);
+      const wait = await limiter.waitFor(request.ip, username, now);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return reply.send({ status: 429, msg: tooManyTries(wait) });
       }
-      const user = users.findForLogin(username.trim());
+      const user = await users.findForLogin(username.trim());
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-        limiter.recordFailure(request.ip, username, now);
+        await limiter.recordFailure(request.ip, username, now);
         return refuse(reply, MSG.badLogin);
       }
-      signIn(reply, services, user.user_id);
+      await signIn(reply, services, user.user_id);
       return accepted(MSG.loggedIn, {
         user_id: user.user_id,
         user_type_id: user.user_type_id,
@@ -89,22 +89,23 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const isUpdate = body.user_id !== undefined;
       const userId = Number(body.user_id);
-      if (isUpdate && sessionUser(request, reply, services) !== userId) return refuse(reply, MSG.signInAgain);
+      if (isUpdate && (await sessionUser(request, reply, services)) !== userId) return refuse(reply, MSG.signInAgain);
 
-      const current = isUpdate ? users.get(userId) : undefined;
+      const current = isUpdate ? await users.get(userId) : undefined;
       if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
       if (current && (current.email_address.toLowerCase() !== body.email_address.toLowerCase() ||
           current.username.toLowerCase() !== body.username.toLowerCase())) {
         return refuse(reply, MSG.fixed);
       }
-      const problems = accountProblems(body, isUpdate, users.cityExists);
+      const cityExists = await users.cityExists(Number(body.city));
+      const problems = accountProblems(body, isUpdate, () => cityExists);
       const image = body.image;
       const kind = image === undefined ? null : Buffer.isBuffer(image) ? pictureKind(image) : null;
       if (image !== undefined && kind === null) problems.push(`${MSG.badPicture}.`);
       if (problems.length > 0) return refuse(reply, problems.join(' '));
 
       if (!isUpdate) {
-        const taken = users.taken(body.email_address, body.username);
+        const taken = await users.taken(body.email_address, body.username);
         if (taken.email) return refuse(reply, MSG.emailTaken);
         if (taken.username) return refuse(reply, MSG.usernameTaken);
       }
@@ -117,25 +118,25 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         password_hash,
       };
 
-      // The account row, the picture file and its name are saved together or not at all.
-      const picture: { stored: StoredPicture | null } = { stored: null };
-      const save = services.db.transaction(() => {
-        const id = isUpdate
-          ? userId
-          : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
-        picture.stored = kind ? pictures.storeUserPicture(id, image as Buffer, kind) : null;
-        users.updatePatient(id, fields, picture.stored?.name ?? null);
-      });
+      // The account row and the picture are saved together or not at all.
+      let stored: StoredPicture | null;
       try {
-        save.immediate();
+        stored = await services.db.transaction(async (tx) => {
+          const accounts = userStore(tx);
+          const id = isUpdate
+            ? userId
+            : await accounts.createPatient({ ...fields, email_address: body.email_address, username: body.username });
+          const picture = kind ? await new PictureStore(tx).storeUserPicture(id, image as Buffer, kind) : null;
+          await accounts.updatePatient(id, fields, picture?.name ?? null);
+          return picture;
+        });
       } catch (error) {
-        if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
         // Another registration took the name while the password was being hashed.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(reply, MSG.emailTaken);
+        if (error instanceof AccountTaken) return refuse(reply, MSG.emailTaken);
         throw error;
       }
       const previous = current?.profile_image ?? null;
-      if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
+      if (stored && previous !== stored.name) await pictures.removeUpload(previous);
       return accepted(isUpdate ? MSG.updated : MSG.created);
     },
   );

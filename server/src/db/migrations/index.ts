@@ -1,0 +1,13 @@
+// The schema's migration steps, in order: step N (file NNN-*.ts) moves the database from version
+// N - 1 to N, on SQLite and on PostgreSQL alike. A released step is never edited; a change to the
+// schema is a new file at the end, with its SQL for both engines.
+import initial from './001-initial';
+import mergeDoctorSearch from './002-merge-doctor-search';
+import sharedState from './003-shared-state';
+
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, sharedState];
