@@ -21,7 +21,7 @@ before(async () => {
   t = await startServer();
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
-  untouched = snapshot(t.app.services.db, t.dataDir);
+  untouched = await snapshot(t.app.services.db, t.dataDir);
 });
 after(() => t.close());
 
@@ -82,14 +82,14 @@ describe('attacks', () => {
     });
   }
 
-  test('after all of them nothing has changed', () => {
-    assert.deepEqual(snapshot(t.app.services.db, t.dataDir), untouched);
+  test('after all of them nothing has changed', async () => {
+    assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), untouched);
   });
 });
 
 describe('passwords and sessions', () => {
   test('passwords are kept only as salted scrypt hashes', async () => {
-    const rows = t.app.services.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    const rows = (await t.app.services.db.all<{ password_hash: string }>('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')).map((r) => r.password_hash);
     assert.ok(rows.length > 0);
     for (const hash of rows) {
       assert.match(hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
@@ -100,7 +100,7 @@ describe('passwords and sessions', () => {
 
   test('only a hash of the session token is stored', async () => {
     const token = demo.cookie.split('=')[1];
-    const stored = t.app.services.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await t.app.services.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token));
   });
 

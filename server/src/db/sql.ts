@@ -152,7 +152,8 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // No await between finding the connection free and taking it.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     const q = this.q;
@@ -167,7 +168,7 @@ export class SqliteSql implements Sql {
       transaction: (inner) => inner(tx),
     };
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      await this.begin();
       try {
         const result = await work(tx);
         this.db.exec('COMMIT');
@@ -179,6 +180,29 @@ export class SqliteSql implements Sql {
     } finally {
       this.busy = null;
       release();
+    }
+  }
+
+  /**
+   * Takes the write lock. While another connection (another process) holds it, waits without
+   * blocking this process, which may hold work that the other is waiting for.
+   */
+  private async begin(): Promise<void> {
+    const timeout = this.db.pragma('busy_timeout', { simple: true }) as number;
+    const deadline = Date.now() + timeout;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+        try {
+          this.db.exec('BEGIN IMMEDIATE');
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      this.db.pragma(`busy_timeout = ${timeout}`);
     }
   }
 
