@@ -26,6 +26,19 @@ async function chooseFirstCity(page: Page): Promise<void> {
   await city.selectOption({ index: 1 });
 }
 
+/** Fills the registration form for Ada Lovelace with `email`, every other box valid. */
+async function fillRegistration(page: Page, email: string): Promise<void> {
+  await fillBoxes(page, {
+    'First Name': 'Ada',
+    'Last Name': 'Lovelace',
+    'Email & username': email,
+    'Contact number': '5550101',
+    Password: 'secret12',
+    'Conform Password': 'secret12',
+  });
+  await chooseFirstCity(page);
+}
+
 /** The address of the picture an image element of the page shows. */
 async function pictureSource(picture: Locator): Promise<string> {
   return picture.evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
@@ -78,15 +91,7 @@ describe('accounts in the browser', { skip }, () => {
     await button(page, 'SignUp').click();
     await text(page, 'Create New Account').waitFor();
     const email = newEmail('ada');
-    await fillBoxes(page, {
-      'First Name': 'Ada',
-      'Last Name': 'Lovelace',
-      'Email & username': email,
-      'Contact number': '5550101',
-      Password: 'secret12',
-      'Conform Password': 'secret12',
-    });
-    await chooseFirstCity(page);
+    await fillRegistration(page, email);
     await button(page, 'SignUp').click();
     await text(page, 'Ada Lovelace signup successfully').waitFor();
     await text(page, 'Welcome').waitFor();
@@ -150,6 +155,45 @@ describe('accounts in the browser', { skip }, () => {
     assert.equal(Number((await signIn('secret34')).status), 200);
     assert.notEqual(Number((await signIn('secret12')).status), 200);
 
+    assert.deepEqual(alerts, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the e-mail box hands the app exactly what was typed: blanks and a non-ASCII domain fail, a valid address goes as typed', async () => {
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/users/add_update')) posts.push(r.postDataBuffer()?.toString('utf8') ?? '');
+    });
+    /** A fresh registration form filled with `email`, then sent. */
+    const register = async (email: string) => {
+      await page.goto(env.stack.url);
+      await button(page, 'SignUp').click();
+      await text(page, 'Create New Account').waitFor();
+      await fillRegistration(page, email);
+      assert.equal(await box(page, 'Email & username').inputValue(), email);
+      await button(page, 'SignUp').click();
+    };
+
+    for (const typed of ['a@x.org ', ' a@x.org', 'a@münchen.de']) {
+      await register(typed);
+      await text(page, 'valid email required').waitFor();
+      assert.equal(await text(page, 'valid email required').count(), 1, typed);
+    }
+    assert.deepEqual(posts, []);
+
+    // The phone's e-mail keyboard is asked for without making the box an e-mail input.
+    assert.deepEqual(
+      await box(page, 'Email & username').evaluate((el) => [el.getAttribute('type'), el.getAttribute('inputmode')]),
+      [null, 'email'],
+    );
+
+    const email = newEmail('Ada.Lovelace+Box');
+    await register(email);
+    await text(page, 'Welcome').waitFor();
+    assert.equal(posts.length, 1);
+    assert.equal(/name="email_address"\r\n\r\n([^\r]*)\r\n/.exec(posts[0])?.[1], email);
     assert.deepEqual(alerts, []);
     assert.deepEqual(errors, []);
     await context.close();

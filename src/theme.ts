@@ -1,4 +1,4 @@
-// Colours and sizes of the app, named once.
+// Colours, sizes, the type scale and the spacing scale of the app, named once.
 export const colors = {
   accent: '#20B2AA',
   tabInactive: '#A0A0A0',
@@ -33,10 +33,29 @@ export const sizes = {
   logo: 80,
 } as const;
 
+/** The type scale: every text size the screens use. */
 export const fontSizes = {
   small: 12,
+  caption: 13,
   body: 14,
   medium: 16,
+  title: 18,
   large: 20,
   heading: 22,
+} as const;
+
+/** The spacing scale: every padding, margin and gap the screens use, smallest first. */
+export const space = {
+  hair: 2,
+  xxs: 4,
+  xs: 5,
+  sm: 6,
+  md: 8,
+  base: 10,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
+  section: 28,
+  block: 40,
 } as const;

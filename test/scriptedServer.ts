@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 
 export interface Recorded {
   method: string;
+  /** The request target as it stood in the request line. */
   url: string;
+  /** The request line itself, e.g. "GET /api/x?a=1 HTTP/1.1". */
+  line: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
@@ -29,7 +32,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const rec: Recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const rec: Recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        line: `${req.method} ${req.url} HTTP/${req.httpVersion}`,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(rec);
       const r = typeof script === 'function' ? script(rec) : script;
       res.writeHead(r.status, { 'Content-Type': r.contentType ?? 'application/json' });

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 
 import { ToastHost } from '../platform/toast';
 import { type AppStore, createAppStore } from '../state/store';
+import { fontSizes, space } from '../theme';
 import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
@@ -47,7 +48,7 @@ function ConfigurationError({ problem }: { problem: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  errorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  errorText: { fontSize: 16 },
+  error: { flex: 1, justifyContent: 'center', padding: space.xxxl, backgroundColor: '#fff' },
+  errorTitle: { fontSize: fontSizes.large, fontWeight: 'bold', marginBottom: space.lg },
+  errorText: { fontSize: fontSizes.medium },
 });

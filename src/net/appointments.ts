@@ -1,12 +1,21 @@
 import type { Config } from '../state/configReducer';
-import { type Form, type FormResult, type QueryResult, formRequest, queryRequest } from './http';
+import { type Form, type Records, type Reply, accepted, formRequest, queryRequest, readPage, refused, unreadable } from './http';
+import { isRecord, sameNumber, shown } from './values';
 
-/** POST /api/appointments/save with the request form; a 400 body is read like a 200 one. */
-export function createAppointment(confg: Config, form: Form): Promise<FormResult> {
-  return formRequest(confg, '/api/appointments/save', form, [200, 201, 400]);
+/**
+ * POST /api/appointments/save with the request form; a 400 body is read like a 200 one. The
+ * reply's `data.message` comes with either outcome (it may be empty): `status` 200 is accepted,
+ * any other refused. A reply without a `data` object is not one the app can use.
+ */
+export function createAppointment(confg: Config, form: Form): Promise<Reply<{ message: string }>> {
+  return formRequest(confg, '/api/appointments/save', form, [200, 201, 400], (body) => {
+    if (!isRecord(body) || !isRecord(body.data)) return unreadable();
+    const message = shown(body.data.message);
+    return sameNumber(body.status, 200) ? accepted({ message }) : refused(message);
+  });
 }
 
-/** GET /api/appointments/user_appointment; unlike the lookups, 400 is an error here. */
-export function getFilteredAppointments(confg: Config, query: string): Promise<QueryResult> {
-  return queryRequest(confg, '/api/appointments/user_appointment', query, [200, 201]);
+/** GET /api/appointments/user_appointment; unlike the lookups, 400 is an HTTP error here. */
+export function getFilteredAppointments(confg: Config, query: string): Promise<Reply<Records>> {
+  return queryRequest(confg, '/api/appointments/user_appointment', query, [200, 201], readPage);
 }

@@ -1,15 +1,36 @@
 // Request conventions shared by every endpoint: URL composition, headers, multipart forms, query
-// strings and the result records handed back to screens. Nothing here ever throws to a caller.
+// strings and the one reply type handed back to screens. Nothing here ever throws to a caller.
 import type { Config } from '../state/configReducer';
 import { fileBlob } from './fileBlob';
+import { isRecord, sameNumber, shown } from './values';
 
 export const PLEASE_TRY_AGAIN = 'Please try again';
 
-/** Outcome of a form endpoint; `undefined` when no response came at all. */
-export type FormResult = { success: Response } | { error: Response } | undefined;
+/**
+ * The outcome of every endpoint call. `accepted` and `refused` are the server's own answer read
+ * from a JSON body; `httpError` is a status the endpoint does not read; `unreachable` means no
+ * response came at all; `unreadable` is a body the endpoint cannot use (not JSON, or not the shape
+ * it reads).
+ */
+export type Reply<T> =
+  | { kind: 'accepted'; data: T }
+  | { kind: 'refused'; message: string }
+  | { kind: 'httpError'; status: number }
+  | { kind: 'unreachable' }
+  | { kind: 'unreadable' };
 
-/** Outcome of a query endpoint: the parsed body, or an error record. */
-export type QueryResult = { body: unknown } | { error: Response | typeof PLEASE_TRY_AGAIN };
+/** The objects of a page reply. */
+export type Records = Record<string, unknown>[];
+
+/** What an endpoint makes of the JSON body of a status it reads. */
+export type BodyReader<T> = (body: unknown) => Reply<T>;
+
+export const accepted = <T>(data: T): Reply<T> => ({ kind: 'accepted', data });
+export const refused = <T>(message: string): Reply<T> => ({ kind: 'refused', message });
+export const unreadable = <T>(): Reply<T> => ({ kind: 'unreadable' });
+
+/** The statuses whose body an endpoint reads; any other is an `httpError`. */
+export type ReadStatuses = readonly number[];
 
 export type TextField = { name: string; value: string };
 /** A file part: `uri` is a local file (file:, content:, blob:, data:) or an https URL. */
@@ -90,56 +111,61 @@ async function buildBody(form: Form): Promise<FormData> {
   return body;
 }
 
-type AcceptedStatuses = readonly number[];
-
-/**
- * POSTs the form as multipart/form-data. The client writes the Content-Type header itself so
- * that it carries the boundary. An accepted status gives `success`, any other `error`; no
- * response (no connection, a name or TLS failure, a picture that cannot be read) gives undefined.
- */
-export async function formRequest(
-  confg: Config,
-  path: string,
-  form: Form,
-  accepted: AcceptedStatuses,
-): Promise<FormResult> {
+/** Sends one request; null when no response comes (no connection, a name or TLS failure). */
+async function send(url: string, init: RequestInit): Promise<Response | null> {
   try {
-    const body = await buildBody(form);
-    const response = await fetch(composeUrl(confg, path), {
-      method: 'POST',
-      body,
-      credentials: 'include',
-    });
-    return accepted.includes(response.status) ? { success: response } : { error: response };
+    return await fetch(url, { ...init, credentials: 'include' });
   } catch {
-    return undefined;
+    return null;
+  }
+}
+
+async function replyOf<T>(response: Response | null, statuses: ReadStatuses, read: BodyReader<T>): Promise<Reply<T>> {
+  if (response === null) return { kind: 'unreachable' };
+  if (!statuses.includes(response.status)) return { kind: 'httpError', status: response.status };
+  const body = await readJson(response);
+  if (body === undefined) return unreadable();
+  try {
+    return read(body);
+  } catch {
+    return unreadable();
   }
 }
 
 /**
- * GETs the path with the query text. An accepted status gives the parsed body (a body that is not
- * JSON gives "Please try again"); any other status an error record holding the response; no
- * response "Please try again".
+ * POSTs the form as multipart/form-data. The client writes the Content-Type header itself so
+ * that it carries the boundary. A picture part that cannot be read counts as no response: nothing
+ * is posted.
  */
-export async function queryRequest(
+export async function formRequest<T>(
+  confg: Config,
+  path: string,
+  form: Form,
+  statuses: ReadStatuses,
+  read: BodyReader<T>,
+): Promise<Reply<T>> {
+  let body: FormData;
+  try {
+    body = await buildBody(form);
+  } catch {
+    return { kind: 'unreachable' };
+  }
+  return replyOf(await send(composeUrl(confg, path), { method: 'POST', body }), statuses, read);
+}
+
+/** GETs the path with the query text; GETs carry Content-Type multipart/form-data as well. */
+export async function queryRequest<T>(
   confg: Config,
   path: string,
   query: string | undefined,
-  accepted: AcceptedStatuses,
-): Promise<QueryResult> {
-  let response: Response;
-  try {
-    response = await fetch(composeUrl(confg, path, query), {
-      method: 'GET',
-      headers: { 'Content-Type': 'multipart/form-data' },
-      credentials: 'include',
-    });
-  } catch {
-    return { error: PLEASE_TRY_AGAIN };
-  }
-  if (!accepted.includes(response.status)) return { error: response };
-  const body = await readJson(response);
-  return body === undefined ? { error: PLEASE_TRY_AGAIN } : { body };
+  statuses: ReadStatuses,
+  read: BodyReader<T>,
+): Promise<Reply<T>> {
+  const response = await send(composeUrl(confg, path, query), {
+    method: 'GET',
+    headers: { 'Content-Type': 'multipart/form-data' },
+  });
+  return replyOf(response, statuses, read);
 }
 
 /** Reads a response body as JSON; undefined when it cannot be read or is not JSON. */
@@ -152,4 +178,12 @@ export async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-export const isError = (r: QueryResult): r is { error: Response | typeof PLEASE_TRY_AGAIN } => 'error' in r;
+/**
+ * A page of records (lookups and appointment lists): `status` 400 is a refusal, a `data` list is
+ * accepted with its objects, anything else is unreadable.
+ */
+export function readPage(body: unknown): Reply<Records> {
+  if (!isRecord(body)) return unreadable();
+  if (sameNumber(body.status, 400)) return refused(shown(body.msg));
+  return Array.isArray(body.data) ? accepted(body.data.filter(isRecord)) : unreadable();
+}

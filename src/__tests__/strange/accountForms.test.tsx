@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { goBack, navigate } from '../../app/navigation';
+import { VALID_REGISTRATION } from '../../screens/accounts/__tests__/accountHarness';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { CITY_REPLY, accountFormCases, cityCases, cityLabels, cityPickerLabels, fill, playAccountForm, playSignIn, pressButton, signInCases } from './accounts';
 import { expectCalm, recordReactErrors, tryCases } from './harness';
@@ -37,14 +38,7 @@ const screens = [
     /** A first start, every box filled and the first city picked. */
     async open(server: Server) {
       await openScreen(server, () => navigate('Signup'));
-      fill({
-        'First Name': 'Grace',
-        'Last Name': 'Hopper',
-        'Email & username': 'grace@example.org',
-        'Contact number': '5550100',
-        Password: 'secret1',
-        'Conform Password': 'secret1',
-      });
+      fill(VALID_REGISTRATION);
       fireEvent(screen.getByLabelText('City'), 'valueChange', '1');
     },
   },

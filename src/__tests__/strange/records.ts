@@ -53,6 +53,18 @@ const place = (title: string) => ({
   city: 'Springfield',
 });
 
+/** The doctor of an appointment record, as the server writes it. */
+export const doctorDetail = {
+  profile_image: 'doc3.png',
+  first_name: 'Mira',
+  last_name: 'Chen',
+  serial_number: 'SN-77',
+  appointment_fee: 50,
+  email_address: 'mira@example.org',
+  contact_number: '5550101',
+  city_title: 'Springfield',
+};
+
 export const appointment = (i: number) => ({
   user_appointment_id: i + 21,
   record_status: i % 2 ? '1' : 1,
@@ -60,16 +72,7 @@ export const appointment = (i: number) => ({
   appointment_date: '2025-03-08',
   address: '4 Elm Road',
   ...workingDay(),
-  doctor_detail: {
-    profile_image: 'doc3.png',
-    first_name: 'Mira',
-    last_name: 'Chen',
-    serial_number: 'SN-77',
-    appointment_fee: 50,
-    email_address: 'mira@example.org',
-    contact_number: '5550101',
-    city_title: 'Springfield',
-  },
+  doctor_detail: doctorDetail,
   clinic_detail: place('Downtown Clinic'),
   hospital_detail: place('General Hospital'),
 });

@@ -2,6 +2,7 @@ import type { NavigationState } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
+import { fakeServer } from '../../screens/appointments/__tests__/fakeServer';
 import { goBack, navigate, navigationRef, resetToTabs, toggleDrawer } from '../navigation';
 
 const root = () => navigationRef.getRootState()!;
@@ -9,21 +10,38 @@ const stack = () => root().routes.find((r) => r.name === 'Home_Tabs')!.state as 
 const stackNames = () => stack().routes.map((r) => r.name);
 const drawerOpen = () => (root().history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
 
+// The list screens these tests pass through start loading at once; their loads fail here, and each
+// step waits until the app has handled them, so that no update lands outside act.
+let server: ReturnType<typeof fakeServer>;
+beforeEach(() => {
+  server = fakeServer(() => 'no response');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** Runs one navigation step and lets the loads it starts be handled, all inside act. */
+const step = (run: () => void) =>
+  act(async () => {
+    run();
+    await server.settle();
+  });
+
 describe('navigation operations', () => {
   it('navigating to a stack route already in the stack returns to it and discards the screens above', async () => {
     await renderApp();
     const tabsKey = stack().routes[0].key;
-    act(() => navigate('Clinics'));
+    await step(() => navigate('Clinics'));
     const clinicsKey = stack().routes[1].key;
-    act(() => navigate('Doctors', { clinic_id: 5, hospital_id: null }));
+    await step(() => navigate('Doctors', { clinic_id: 5, hospital_id: null }));
     expect(stackNames()).toEqual(['TabsContainer', 'Clinics', 'Doctors']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ clinic_id: 5, hospital_id: null });
 
-    act(() => navigate('Clinics'));
+    await step(() => navigate('Clinics'));
     expect(stackNames()).toEqual(['TabsContainer', 'Clinics']);
     expect(stack().routes[1].key).toBe(clinicsKey);
 
-    act(() => navigate('TabsContainer'));
+    await step(() => navigate('TabsContainer'));
     expect(stackNames()).toEqual(['TabsContainer']);
     expect(stack().routes[0].key).toBe(tabsKey);
     expect(currentRouteName()).toBe('Home');
@@ -31,30 +49,30 @@ describe('navigation operations', () => {
 
   it('go back discards the top screen only', async () => {
     await renderApp();
-    act(() => navigate('Hospitals'));
-    act(() => navigate('Doctors', { hospital_id: 3, clinic_id: null }));
-    act(() => goBack());
+    await step(() => navigate('Hospitals'));
+    await step(() => navigate('Doctors', { hospital_id: 3, clinic_id: null }));
+    await step(() => goBack());
     expect(stackNames()).toEqual(['TabsContainer', 'Hospitals']);
   });
 
   it('drawer routes replace what the drawer shows; a stack route brings Home_Tabs back', async () => {
     await renderApp();
-    act(() => navigate('Login'));
+    await step(() => navigate('Login'));
     expect(currentRouteName()).toBe('Login');
-    act(() => navigate('Signup'));
+    await step(() => navigate('Signup'));
     expect(currentRouteName()).toBe('Signup');
-    act(() => navigate('Doctors', { clinic_id: null, hospital_id: null }));
+    await step(() => navigate('Doctors', { clinic_id: null, hospital_id: null }));
     expect(currentRouteName()).toBe('Doctors');
   });
 
   it('toggles the drawer, and navigating from the open drawer closes it', async () => {
     await renderApp();
-    act(() => toggleDrawer());
+    await step(() => toggleDrawer());
     expect(drawerOpen()).toBe(true);
-    act(() => toggleDrawer());
+    await step(() => toggleDrawer());
     expect(drawerOpen()).toBe(false);
-    act(() => toggleDrawer());
-    act(() => navigate('ProfileDetail', { userData: { id: 7 } }));
+    await step(() => toggleDrawer());
+    await step(() => navigate('ProfileDetail', { userData: { id: 7 } }));
     expect(drawerOpen()).toBe(false);
     expect(currentRouteName()).toBe('ProfileDetail');
   });
@@ -62,16 +80,16 @@ describe('navigation operations', () => {
   it('reset leaves one new tab container on Home, from a deep stack or from a drawer route', async () => {
     await renderApp();
     const oldKey = stack().routes[0].key;
-    act(() => navigate('Clinics'));
-    act(() => navigate('Doctors', { clinic_id: 1, hospital_id: null }));
-    act(() => resetToTabs());
+    await step(() => navigate('Clinics'));
+    await step(() => navigate('Doctors', { clinic_id: 1, hospital_id: null }));
+    await step(() => resetToTabs());
     expect(stackNames()).toEqual(['TabsContainer']);
     expect(stack().routes[0].key).not.toBe(oldKey);
     expect(currentRouteName()).toBe('Home');
     expect(navigationRef.canGoBack()).toBe(false);
 
-    act(() => navigate('Login'));
-    act(() => resetToTabs());
+    await step(() => navigate('Login'));
+    await step(() => resetToTabs());
     expect(currentRouteName()).toBe('Home');
     expect(screen.getByText('Welcome')).toBeTruthy();
   });

@@ -1,7 +1,8 @@
+import { rawFetch } from '../../../test/rawFetch';
 import { type ScriptedServer, multipartParts, startScriptedServer } from '../../../test/scriptedServer';
 import type { Config } from '../../state/configReducer';
 import { createAppointment, getFilteredAppointments } from '../appointments';
-import { type FormResult, PLEASE_TRY_AGAIN, type QueryResult, buildQuery, composeUrl, percentEncode, readJson } from '../http';
+import { PLEASE_TRY_AGAIN, buildQuery, composeUrl, percentEncode } from '../http';
 import { getFilteredCities, getFilteredClinics, getFilteredDoctors, getFilteredHospitals } from '../lookups';
 import { login, signUp } from '../users';
 
@@ -19,7 +20,6 @@ beforeEach(() => {
 });
 
 const form = [{ name: 'a', value: '1' }];
-type Outcome = 'success' | 'error' | 'body';
 
 const formEndpoints = [
   ['login', login, '/api/users/login', [200, 201]],
@@ -35,91 +35,117 @@ const queryEndpoints = [
   ['getFilteredAppointments', getFilteredAppointments, '/api/appointments/user_appointment', [200, 201]],
 ] as const;
 
-function formOutcome(r: FormResult): Outcome | 'none' {
-  if (r === undefined) return 'none';
-  return 'success' in r ? 'success' : 'error';
-}
+type Call = (confg: Config) => Promise<unknown>;
+const everyEndpoint: [string, Call][] = [
+  ...formEndpoints.map(([name, fn]) => [name, (c: Config) => fn(c, form)] as [string, Call]),
+  ...queryEndpoints.map(([name, fn]) => [name, (c: Config) => fn(c, 'page=0')] as [string, Call]),
+];
 
-describe('accepted statuses, endpoint by endpoint', () => {
+describe('statuses read, endpoint by endpoint', () => {
   const statuses = [200, 201, 400, 401, 404, 500];
-  const formCases = formEndpoints.flatMap(([name, fn, path, accepted]) =>
-    statuses.map((status) => ({ name, fn, path, status, expected: (accepted as readonly number[]).includes(status) ? 'success' : 'error' })),
+  // A body every endpoint accepts, so that only the status decides.
+  const acceptedBody = '{"status":200,"data":{"message":"Saved"}}';
+  const acceptedData: Record<string, unknown> = { login: { message: 'Saved' }, signUp: null, createAppointment: { message: 'Saved' } };
+  const formCases = formEndpoints.flatMap(([name, fn, path, read]) =>
+    statuses.map((status) => ({ name, fn, path, status, read: (read as readonly number[]).includes(status) })),
   );
-  it.each(formCases)('$name: HTTP $status gives $expected', async ({ fn, path, status, expected }) => {
-    server.reply({ status, body: '{"status":200}' });
-    const result = await fn(confg, form);
-    expect(formOutcome(result)).toBe(expected);
-    // The response is handed back unread, so the caller can read the body itself.
-    const response = result && ('success' in result ? result.success : result.error);
-    expect(response?.status).toBe(status);
-    expect(await response?.json()).toEqual({ status: 200 });
+  it.each(formCases)('$name: HTTP $status read: $read', async ({ name, fn, path, status, read }) => {
+    server.reply({ status, body: acceptedBody });
+    expect(await fn(confg, form)).toEqual(read ? { kind: 'accepted', data: acceptedData[name] } : { kind: 'httpError', status });
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: path });
   });
 
-  const queryCases = queryEndpoints.flatMap(([name, fn, path, accepted]) =>
-    statuses.map((status) => ({ name, fn, path, status, expected: (accepted as readonly number[]).includes(status) ? 'body' : 'error' })),
+  const queryCases = queryEndpoints.flatMap(([name, fn, path, read]) =>
+    statuses.map((status) => ({ name, fn, path, status, read: (read as readonly number[]).includes(status) })),
   );
-  it.each(queryCases)('$name: HTTP $status gives $expected', async ({ fn, path, status, expected }) => {
-    server.reply({ status, body: '{"status":400,"data":[]}' });
-    const result: QueryResult = await fn(confg, 'page=0');
-    if (expected === 'body') {
-      expect(result).toEqual({ body: { status: 400, data: [] } });
-    } else {
-      expect('error' in result && result.error instanceof Response && result.error.status).toBe(status);
-    }
+  it.each(queryCases)('$name: HTTP $status read: $read', async ({ fn, path, status, read }) => {
+    server.reply({ status, body: '{"status":200,"data":[{"id":1}]}' });
+    expect(await fn(confg, 'page=0')).toEqual(read ? { kind: 'accepted', data: [{ id: 1 }] } : { kind: 'httpError', status });
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: `${path}?page=0` });
   });
 });
 
+describe('what each endpoint makes of the body it reads', () => {
+  const page = (fn: typeof getFilteredClinics) => (c: Config) => fn(c, '');
+  const cases: [string, Call, unknown, unknown][] = [
+    ['login', (c) => login(c, form), { status: 200, data: { id: 7 } }, { kind: 'accepted', data: { id: 7 } }],
+    ['login', (c) => login(c, form), { status: '200' }, { kind: 'accepted', data: undefined }],
+    ['login', (c) => login(c, form), { status: 400, msg: 'Wrong password' }, { kind: 'refused', message: 'Wrong password' }],
+    ['login', (c) => login(c, form), { status: 401 }, { kind: 'refused', message: PLEASE_TRY_AGAIN }],
+    ['login', (c) => login(c, form), [{ status: 200 }], { kind: 'unreadable' }],
+    ['signUp', (c) => signUp(c, form), { status: '200' }, { kind: 'accepted', data: null }],
+    ['signUp', (c) => signUp(c, form), { status: 400, msg: 'Email taken' }, { kind: 'refused', message: 'Email taken' }],
+    ['signUp', (c) => signUp(c, form), { status: 400, msg: null }, { kind: 'refused', message: PLEASE_TRY_AGAIN }],
+    ['signUp', (c) => signUp(c, form), { status: 500, msg: 'odd' }, { kind: 'unreadable' }],
+    ['signUp', (c) => signUp(c, form), null, { kind: 'unreadable' }],
+    ['createAppointment', (c) => createAppointment(c, form), { status: 200, data: { message: 'Booked' } }, { kind: 'accepted', data: { message: 'Booked' } }],
+    ['createAppointment', (c) => createAppointment(c, form), { status: 400, data: { message: 'Taken' } }, { kind: 'refused', message: 'Taken' }],
+    ['createAppointment', (c) => createAppointment(c, form), { status: 200, data: {} }, { kind: 'accepted', data: { message: '' } }],
+    ['createAppointment', (c) => createAppointment(c, form), { status: 200, data: [] }, { kind: 'unreadable' }],
+    ['a page', page(getFilteredDoctors), { status: 200, data: [{ id: 1 }, 2, null, [], { id: 3 }] }, { kind: 'accepted', data: [{ id: 1 }, { id: 3 }] }],
+    ['a page', page(getFilteredClinics), { status: '400', msg: 'No clinics' }, { kind: 'refused', message: 'No clinics' }],
+    ['a page', page(getFilteredDoctors), { status: 400, data: [{ id: 1 }] }, { kind: 'refused', message: '' }],
+    ['a page', page(getFilteredHospitals), { data: [null, 3, 'x', [1]] }, { kind: 'accepted', data: [] }],
+    ['a page', page(getFilteredCities), { status: 200, data: 'none' }, { kind: 'unreadable' }],
+    ['a page', page(getFilteredClinics), null, { kind: 'unreadable' }],
+    ['a page', page(getFilteredHospitals), 'text', { kind: 'unreadable' }],
+  ];
+  it.each(cases)('%s: %j', async (_name, call, body, expected) => {
+    server.reply({ status: 200, body: JSON.stringify(body) });
+    expect(await call(confg)).toEqual(expected);
+  });
+});
+
 describe('bodies that are not JSON and missing responses', () => {
-  it.each(queryEndpoints)('%s: HTTP 200 with a body that is not JSON gives "Please try again"', async (_n, fn) => {
+  it.each(everyEndpoint)('%s: HTTP 200 with a body that is not JSON is unreadable', async (_n, call) => {
     server.reply({ status: 200, body: '<html>gateway</html>', contentType: 'text/html' });
-    expect(await fn(confg, '')).toEqual({ error: PLEASE_TRY_AGAIN });
+    expect(await call(confg)).toEqual({ kind: 'unreadable' });
   });
 
   it('an empty body is not JSON either', async () => {
     server.reply({ status: 200, body: '' });
-    expect(await getFilteredClinics(confg, '')).toEqual({ error: PLEASE_TRY_AGAIN });
+    expect(await getFilteredClinics(confg, '')).toEqual({ kind: 'unreadable' });
   });
 
-  it('a form endpoint hands back a non-JSON body unread; reading it safely gives undefined', async () => {
-    server.reply({ status: 200, body: 'not json' });
-    const result = await login(confg, form);
-    expect(result && 'success' in result).toBe(true);
-    expect(await readJson((result as { success: Response }).success)).toBeUndefined();
-  });
-
-  it('a refused connection gives no result for forms and "Please try again" for queries', async () => {
+  it('a refused connection is unreachable on every endpoint', async () => {
     const gone: Config = { main_Url: 'http://127.0.0.1:9' };
-    for (const [, fn] of formEndpoints) expect(await fn(gone, form)).toBeUndefined();
-    for (const [, fn] of queryEndpoints) expect(await fn(gone, 'page=0')).toEqual({ error: PLEASE_TRY_AGAIN });
+    for (const [, call] of everyEndpoint) expect(await call(gone)).toEqual({ kind: 'unreachable' });
   });
 
   it('a name that does not resolve counts as no response', async () => {
     const nowhere: Config = { main_Url: 'http://nowhere.invalid' };
-    expect(await signUp(nowhere, form)).toBeUndefined();
-    expect(await getFilteredCities(nowhere)).toEqual({ error: PLEASE_TRY_AGAIN });
+    expect(await signUp(nowhere, form)).toEqual({ kind: 'unreachable' });
+    expect(await getFilteredCities(nowhere)).toEqual({ kind: 'unreachable' });
   });
 });
 
 describe('URL composition', () => {
-  it.each([
-    ['an empty query', ''],
-    ['no query at all', undefined],
-  ])('%s requests the path alone, with no "?"', async (_label, query) => {
+  // Node's fetch drops a trailing "?" before it reaches the wire; this client sends what the app wrote.
+  const nodeFetch = global.fetch;
+  beforeAll(() => {
+    global.fetch = rawFetch;
+  });
+  afterAll(() => {
+    global.fetch = nodeFetch;
+  });
+
+  it('an empty query, or none, requests the path alone: the request line holds no "?"', async () => {
     server.reply({ status: 200, body: '{}' });
-    await getFilteredCities(confg, query);
-    await getFilteredClinics(confg, query ?? '');
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/lookups/populate_city', '/api/lookups/populate_clinics']);
+    await getFilteredCities(confg);
+    for (const [, fn] of queryEndpoints) await fn(confg, '');
+    expect(server.requests.map((r) => r.line)).toEqual([
+      'GET /api/lookups/populate_city HTTP/1.1',
+      ...queryEndpoints.map(([, , path]) => `GET ${path} HTTP/1.1`),
+    ]);
   });
 
   it('sends the query text after "?" exactly as the caller built it', async () => {
     server.reply({ status: 200, body: '{}' });
     const query = buildQuery([['page', 0], ['limit', 10], ['search_keywords', 'a&b=c d é']]);
     await getFilteredHospitals(confg, query);
-    expect(server.requests[0].url).toBe('/api/lookups/populate_hospitals?page=0&limit=10&search_keywords=a%26b%3Dc%20d%20%C3%A9');
+    expect(server.requests[0].line).toBe('GET /api/lookups/populate_hospitals?page=0&limit=10&search_keywords=a%26b%3Dc%20d%20%C3%A9 HTTP/1.1');
     await getFilteredAppointments(confg, buildQuery([['user_id', 7], ['query', '']], { leadingAmpersand: true }));
-    expect(server.requests[1].url).toBe('/api/appointments/user_appointment?&user_id=7&query=');
+    expect(server.requests[1].line).toBe('GET /api/appointments/user_appointment?&user_id=7&query= HTTP/1.1');
   });
 
   it('every GET carries Content-Type multipart/form-data and no body', async () => {
@@ -158,7 +184,7 @@ describe('multipart forms', () => {
       { name: 'image', file: { uri: `${server.url}/data/user/me.png`, name: 'photo.jpg', type: 'image/jpeg' } },
       { name: 'user_id', value: '7' },
     ]);
-    expect(result && 'success' in result).toBe(true);
+    expect(result).toEqual({ kind: 'accepted', data: null });
     const post = server.requests.find((r) => r.method === 'POST')!;
     const [image, userId] = multipartParts(post);
     expect(image).toMatchObject({ name: 'image', filename: 'photo.jpg', type: 'image/jpeg' });
@@ -169,7 +195,7 @@ describe('multipart forms', () => {
   it('a picture that cannot be read fails like a network failure, and nothing is posted', async () => {
     server.reply((req) => (req.method === 'GET' ? { status: 404, body: 'gone' } : { status: 200, body: '{}' }));
     const result = await signUp(confg, [{ name: 'image', file: { uri: `${server.url}/data/user/gone.jpg`, name: 'photo.jpg', type: 'image/jpeg' } }]);
-    expect(result).toBeUndefined();
+    expect(result).toEqual({ kind: 'unreachable' });
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

@@ -9,7 +9,7 @@ import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { UserPicture } from './formParts';
 
@@ -95,13 +95,13 @@ export default function LeftDrawer() {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 12 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg },
   pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
   dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
-  editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 4 },
+  editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: space.xxs },
   nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
   name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
-  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: 4 },
-  phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: 4 },
-  divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: 16 },
+  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
+  phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
 });

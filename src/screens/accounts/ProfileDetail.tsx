@@ -9,7 +9,7 @@ import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { pickSquarePicture } from '../../platform/pickImage';
 import { readUserRecord } from '../../storage/userRecord';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import {
   type AccountScreen,
   SIGNUP_TOAST_ENDING,
@@ -139,9 +139,9 @@ export default function ProfileDetail({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: 20 },
+  pictureBlock: { alignSelf: 'center', width: sizes.profilePicture, height: sizes.profilePicture, marginVertical: space.xxl },
   plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
-  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 24 },
-  end: { alignSelf: 'center', marginTop: 8, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: colors.lightGrey, borderRadius: 4 },
+  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: space.xxxl },
+  end: { alignSelf: 'center', marginTop: space.md, paddingHorizontal: space.base, paddingVertical: space.xxs, backgroundColor: colors.lightGrey, borderRadius: 4 },
   endText: { fontSize: fontSizes.small, color: colors.grey },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toggleDrawer } from '../../app/navigation';
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { TealStatusBar } from '../common/TealStatusBar';
 
 /** The bar above both tabs: the menu icon toggles the drawer; the title is "Welcome". */
@@ -30,7 +30,7 @@ export default function TopHeader() {
 
 const styles = StyleSheet.create({
   wrap: { backgroundColor: colors.accent },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  menu: { padding: 4 },
-  title: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', marginLeft: 16 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
+  menu: { padding: space.xxs },
+  title: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', marginLeft: space.xl },
 });

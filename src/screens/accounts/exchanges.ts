@@ -3,10 +3,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { resetToTabs } from '../../app/navigation';
-import { type FileField, type Form, PLEASE_TRY_AGAIN, type TextField, isError, readJson } from '../../net/http';
+import { type FileField, type Form, PLEASE_TRY_AGAIN, type Records, type TextField } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
 import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';
-import { isRecord, sameNumber, shown } from '../../net/values';
+import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import type { Config } from '../../state/configReducer';
@@ -50,11 +50,6 @@ export function useAccountScreen(toastEnding: string): { binding: StoreBinding; 
 
 const text = (name: string, value: string): TextField => ({ name, value });
 
-/** The server's reason for a refusal; a refusal that gives none still tells the user something. */
-function messageOf(msg: unknown): string {
-  return shown(msg) || PLEASE_TRY_AGAIN;
-}
-
 /** The sign-in form: `username` then `password`, both as typed. */
 export function signInForm(username: string, password: string): Form {
   return [text('username', username), text('password', password)];
@@ -69,30 +64,10 @@ export function signInForm(username: string, password: string): Form {
  */
 export async function callSimpleLoginApi(form: Form, screen: AccountScreen): Promise<void> {
   screen.onRefreshh();
-  const result = await login(screen.confg, form);
-  if (result === undefined || 'error' in result) {
-    screen.onStopp();
-    return;
-  }
-  const body = await readJson(result.success);
-  if (!isRecord(body)) {
-    screen.onStopp();
-    return;
-  }
-  if (!sameNumber(body.status, 200)) {
-    showAlert(messageOf(body.msg));
-    screen.onStopp();
-    return;
-  }
-  const record: UserRecord | null = userRecordFromSignIn(body.data);
-  if (record === null) {
-    screen.onStopp();
-    return;
-  }
-  try {
-    saveUser(record);
-  } catch {
-    // Details nested too deep to be written down are as good as none: the user stays signed out.
+  const reply = await login(screen.confg, form);
+  if (reply.kind === 'refused') showAlert(reply.message);
+  const record: UserRecord | null = reply.kind === 'accepted' ? userRecordFromSignIn(reply.data) : null;
+  if (record === null || !stored(record)) {
     screen.onStopp();
     return;
   }
@@ -100,23 +75,39 @@ export async function callSimpleLoginApi(form: Form, screen: AccountScreen): Pro
   resetToTabs();
 }
 
+/** Details nested too deep to be written down are as good as none: the user stays signed out. */
+function stored(record: UserRecord): boolean {
+  try {
+    saveUser(record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Posts the account form. Whatever the outcome the refreshing flag is lowered first. No response
- * or a status other than 200, 201 and 400: "Please try again". A reply with `status` 400: an alert
- * with its `msg`. `status` 200: the automatic sign-in with `signIn`. Anything else: nothing.
+ * or a status other than 200, 201 and 400: "Please try again". A refusal: an alert with the
+ * server's message. Accepted: the automatic sign-in with `signIn`. A reply it cannot use: nothing.
  */
 export async function callSimpleSignUpApi(form: Form, screen: AccountScreen, signIn: Form): Promise<void> {
   screen.onRefreshh();
-  const result = await signUp(screen.confg, form);
+  const reply = await signUp(screen.confg, form);
   screen.onStopp();
-  if (result === undefined || 'error' in result) {
-    showAlert(PLEASE_TRY_AGAIN);
-    return;
+  switch (reply.kind) {
+    case 'unreachable':
+    case 'httpError':
+      showAlert(PLEASE_TRY_AGAIN);
+      return;
+    case 'refused':
+      showAlert(reply.message);
+      return;
+    case 'accepted':
+      await callSimpleLoginApi(signIn, screen);
+      return;
+    case 'unreadable':
+      return;
   }
-  const body = await readJson(result.success);
-  if (!isRecord(body)) return;
-  if (sameNumber(body.status, 400)) showAlert(messageOf(body.msg));
-  else if (sameNumber(body.status, 200)) await callSimpleLoginApi(signIn, screen);
 }
 
 export interface AccountFields {
@@ -176,10 +167,9 @@ export interface CityRecord {
   title: string;
 }
 
-/** The city records of a lookup reply, in order; none for `status` 400 or a reply without a list. */
-export function citiesOf(body: unknown): CityRecord[] {
-  if (!isRecord(body) || sameNumber(body.status, 400) || !Array.isArray(body.data)) return [];
-  return body.data.filter(isRecord).map((c) => ({ city_id: shown(c.city_id), title: shown(c.title) }));
+/** The city records of a lookup reply, in order. */
+export function citiesOf(records: Records): CityRecord[] {
+  return records.map((c) => ({ city_id: shown(c.city_id), title: shown(c.title) }));
 }
 
 /**
@@ -193,10 +183,11 @@ export function useCityLookup(screen: AccountScreen): CityRecord[] {
     if (started.current) return;
     started.current = true;
     if (!screen.isOnline()) return;
-    void getFilteredCities(screen.confg).then((result) => {
-      if (!isError(result)) {
-        const received = citiesOf(result.body);
-        if (received.length > 0) setCities((list) => [...list, ...received]);
+    void getFilteredCities(screen.confg).then((reply) => {
+      // A lookup that fails leaves the drop-down as it is, without a word.
+      if (reply.kind === 'accepted' && reply.data.length > 0) {
+        const received = citiesOf(reply.data);
+        setCities((list) => [...list, ...received]);
       }
       screen.onStopp();
     });

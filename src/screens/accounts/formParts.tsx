@@ -15,7 +15,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fontSizes, sizes } from '../../theme';
+import { keyboardProps } from '../../platform/keyboard';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
@@ -57,7 +58,7 @@ export function FormField(props: FieldProps) {
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secure}
-        keyboardType={keyboardType}
+        {...keyboardProps(keyboardType)}
         maxLength={maxLength}
         autoCapitalize={props.autoCapitalize ?? 'none'}
         autoCorrect={false}
@@ -231,27 +232,27 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   userPicture: { borderWidth: 3, borderColor: colors.white, backgroundColor: colors.lightGrey },
   scroll: { flex: 1, backgroundColor: colors.white },
-  scrollContent: { padding: 20, paddingBottom: 40 },
-  field: { marginBottom: 12 },
+  scrollContent: { padding: space.xxl, paddingBottom: space.block },
+  field: { marginBottom: space.lg },
   input: {
     height: 44,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.lg,
     fontSize: fontSizes.medium,
     backgroundColor: colors.white,
     color: colors.black,
   },
-  error: { color: colors.error, fontSize: fontSizes.small, marginTop: 2 },
+  error: { color: colors.error, fontSize: fontSizes.small, marginTop: space.hair },
   dropDown: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 6, backgroundColor: colors.white, overflow: 'hidden' },
   picker: { height: 50, fontSize: fontSizes.medium, borderWidth: 0 },
-  button: { height: 46, borderRadius: 6, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', marginTop: 10 },
+  button: { height: 46, borderRadius: 6, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', marginTop: space.base },
   accentButton: { backgroundColor: colors.accent },
   greyButton: { backgroundColor: colors.grey },
   pressed: { opacity: 0.7 },
   buttonText: { color: colors.white, fontSize: fontSizes.medium, fontWeight: 'bold' },
-  logoBlock: { alignItems: 'center', marginVertical: 20 },
+  logoBlock: { alignItems: 'center', marginVertical: space.xxl },
   logo: { width: sizes.logo, height: sizes.logo },
-  heading: { marginTop: 12, fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
+  heading: { marginTop: space.lg, fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
 });

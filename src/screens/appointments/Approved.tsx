@@ -6,7 +6,7 @@ import { getFilteredAppointments } from '../../net/appointments';
 import { PATIENT_USER_TYPE } from '../../net/users';
 import { isFlagSet, shown } from '../../net/values';
 import { useStoreBinding } from '../../state/useStoreBinding';
-import { colors } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
@@ -56,9 +56,9 @@ export default function Approved() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  heading: { alignItems: 'center', paddingTop: 12, paddingBottom: 6 },
-  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'center', paddingHorizontal: 12 },
-  headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: 6 },
+  heading: { alignItems: 'center', paddingTop: space.lg, paddingBottom: space.sm },
+  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center', paddingHorizontal: space.lg },
+  headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: space.sm },
 });
 
 const HEADING = (

@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from '../../net/values';
-import { colors } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
 import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
 
@@ -55,7 +55,8 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
         const patch: Partial<DialogState> = { doctor_id: doctorId, doctorsShift: entries, showTooltipPopover: true };
         // A choice belongs to one doctor: another doctor starts without one, and a kept choice
         // the doctor no longer works is dropped, so a request never names a slot outside the list.
-        if (doctorId !== doctor_id) Object.assign(patch, { dayId: null, pickererror: false });
+        // The error line stays, whoever the dialog opens for, until the next "Generate Request".
+        if (doctorId !== doctor_id) patch.dayId = null;
         else if (dayId !== null && dayId !== PLACEHOLDER && !entries.some((e) => String(e.id) === dayId)) patch.dayId = null;
         update(patch);
       },
@@ -123,14 +124,14 @@ export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: 16 },
-  box: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: 12, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: space.xl },
+  box: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: space.lg, alignSelf: 'center', width: '100%', maxWidth: 480 },
   left: { flex: 1 },
   picker: { minHeight: 44 },
-  error: { color: colors.error, fontSize: 12, marginTop: 4 },
-  generate: { backgroundColor: colors.accent, borderRadius: 4, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
+  error: { color: colors.error, fontSize: fontSizes.small, marginTop: space.xxs },
+  generate: { backgroundColor: colors.accent, borderRadius: 4, paddingVertical: space.base, alignItems: 'center', marginTop: space.base },
   generateText: { color: colors.white, fontWeight: 'bold' },
-  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginHorizontal: 10 },
-  close: { justifyContent: 'center', paddingHorizontal: 6 },
+  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginHorizontal: space.base },
+  close: { justifyContent: 'center', paddingHorizontal: space.sm },
   closeText: { color: colors.accent, fontWeight: 'bold' },
 });

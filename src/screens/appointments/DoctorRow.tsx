@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
-import { colors, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { descriptionText, makeSpecialization } from './doctorText';
 import { DEFAULT_USER_PICTURE } from '../common/pictures';
 import { Card, Divider, LabelLine, Pair, Picture, rowStyles } from '../common/rowParts';
@@ -55,6 +55,6 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
 const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1 },
-  button: { backgroundColor: colors.accent, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 5, marginLeft: 6 },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  button: { backgroundColor: colors.accent, borderRadius: 4, paddingHorizontal: space.md, paddingVertical: space.xs, marginLeft: space.sm },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
 });

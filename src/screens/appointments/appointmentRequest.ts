@@ -1,8 +1,7 @@
 // Sending an appointment request and turning the server's answer into what the patient sees.
 import { resetToTabs } from '../../app/navigation';
 import { createAppointment } from '../../net/appointments';
-import { type Form, readJson } from '../../net/http';
-import { isRecord, sameNumber, shown } from '../../net/values';
+import type { Form } from '../../net/http';
 import { showAlert } from '../../platform/alert';
 import type { Config } from '../../state/configReducer';
 
@@ -30,12 +29,10 @@ export function appointmentForm(doctorId: string, patientId: string, dayId: stri
  */
 export async function callCreateAppointmentApi(form: Form, screen: RequestingScreen): Promise<void> {
   screen.startrefreshing();
-  const result = await createAppointment(screen.confg, form);
+  const reply = await createAppointment(screen.confg, form);
   screen.stopSearch();
-  if (result === undefined || 'error' in result) return;
-  const body = await readJson(result.success);
-  if (!isRecord(body) || !isRecord(body.data)) return;
-  const message = shown(body.data.message);
+  if (reply.kind !== 'accepted' && reply.kind !== 'refused') return;
+  const message = reply.kind === 'accepted' ? reply.data.message : reply.message;
   if (message !== '') showAlert(message);
-  if (sameNumber(body.status, 200)) resetToTabs();
+  if (reply.kind === 'accepted') resetToTabs();
 }

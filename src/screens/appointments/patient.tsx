@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { shown } from '../../net/values';
 import { readUserRecord } from '../../storage/userRecord';
-import { colors } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 
 /**
  * The `id` of the stored user record, read once when the screen is first shown: undefined while
@@ -36,5 +36,5 @@ export function SignInNeeded({ what }: { what: string }) {
 }
 
 const styles = StyleSheet.create({
-  message: { margin: 24, textAlign: 'center', color: colors.darkGrey, fontSize: 16 },
+  message: { margin: space.xxxl, textAlign: 'center', color: colors.darkGrey, fontSize: fontSizes.medium },
 });

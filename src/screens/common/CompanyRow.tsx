@@ -3,7 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { shown } from '../../net/values';
 import type { Config } from '../../state/configReducer';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { DEFAULT_COMPANY_PICTURE } from './pictures';
 import { LabelLine, Picture } from './rowParts';
 
@@ -61,8 +61,8 @@ function Line({ label, value, lines }: { label: string; value: string; lines: nu
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
-    margin: 5,
-    padding: 10,
+    margin: space.xs,
+    padding: space.base,
     borderRadius: 0,
     elevation: 2,
     shadowColor: colors.black,
@@ -70,10 +70,10 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  beside: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
-  title: { flex: 7, color: colors.accent, fontSize: fontSizes.medium, paddingRight: 6 },
-  button: { flex: 3, backgroundColor: colors.accent, paddingVertical: 6, borderRadius: 3, alignItems: 'center' },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  beside: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: space.base },
+  title: { flex: 7, color: colors.accent, fontSize: fontSizes.medium, paddingRight: space.sm },
+  button: { flex: 3, backgroundColor: colors.accent, paddingVertical: space.sm, borderRadius: 3, alignItems: 'center' },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },
   line: { fontSize: fontSizes.small },
   value: { color: colors.grey },

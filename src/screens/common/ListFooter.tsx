@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import type { LoadingText } from './usePagedSearchList';
 
 /** The strip below the last row: its text, a spinner while a load more runs; a tap searches. */
@@ -20,7 +20,7 @@ export function ListFooter({ text, busy, onPress }: { text: LoadingText; busy: b
 }
 
 const styles = StyleSheet.create({
-  strip: { minHeight: 44, padding: 10, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  strip: { minHeight: 44, padding: space.base, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   text: { color: colors.accent, fontSize: fontSizes.body, textAlign: 'center' },
-  spinner: { marginLeft: 8 },
+  spinner: { marginLeft: space.md },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 import { TealStatusBar } from './TealStatusBar';
 
 interface Props {
@@ -56,13 +56,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  icon: { height: sizes.searchHeader, paddingHorizontal: 8, justifyContent: 'center' },
+  icon: { height: sizes.searchHeader, paddingHorizontal: space.md, justifyContent: 'center' },
   box: {
     flex: 1,
     color: colors.white,
     fontSize: fontSizes.body,
-    paddingVertical: 4,
-    paddingHorizontal: 2,
+    paddingVertical: space.xxs,
+    paddingHorizontal: space.hair,
     borderBottomWidth: 1,
     borderBottomColor: colors.white,
   },

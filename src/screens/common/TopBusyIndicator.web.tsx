@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, space } from '../../theme';
 
 /** Browsers draw no pull-to-refresh control: a small spinner above the list stands in for it. */
 export function TopBusyIndicator({ busy }: { busy: boolean }) {
@@ -13,5 +13,5 @@ export function TopBusyIndicator({ busy }: { busy: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingVertical: 6, alignItems: 'center' },
+  bar: { paddingVertical: space.sm, alignItems: 'center' },
 });

@@ -4,7 +4,7 @@ import { type ImageSourcePropType, type StyleProp, StyleSheet, Text, type TextSt
 
 import { pictureUrlOrNull } from '../../net/http';
 import type { Config } from '../../state/configReducer';
-import { colors } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { FallbackImage } from './pictures';
 
 /** A bold label followed by its value, all one text; `lines` limits how many lines it may take. */
@@ -73,18 +73,18 @@ export function Divider() {
 }
 
 export const rowStyles = StyleSheet.create({
-  title: { color: colors.accent, fontWeight: 'bold', fontSize: 16 },
-  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  beside: { flex: 1, marginLeft: 10 },
+  title: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.medium },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  beside: { flex: 1, marginLeft: space.base },
   bold: { fontWeight: 'bold' },
 });
 
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
-    marginHorizontal: 8,
-    marginVertical: 5,
-    padding: 10,
+    marginHorizontal: space.md,
+    marginVertical: space.xs,
+    padding: space.base,
     borderRadius: 6,
     elevation: 2,
     shadowColor: colors.black,
@@ -92,9 +92,9 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  line: { color: colors.black, fontSize: 13, marginVertical: 2 },
-  half: { flex: 1, paddingRight: 4 },
+  line: { color: colors.black, fontSize: fontSizes.caption, marginVertical: space.hair },
+  half: { flex: 1, paddingRight: space.xxs },
   pair: { flexDirection: 'row' },
   bold: { fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.accent, marginVertical: 6 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.accent, marginVertical: space.sm },
 });

@@ -4,8 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { type QueryPair, type QueryResult, buildQuery, isError } from '../../net/http';
-import { isRecord, sameNumber } from '../../net/values';
+import { type QueryPair, type Records, type Reply, buildQuery } from '../../net/http';
 import type { Config } from '../../state/configReducer';
 import type { RootState } from '../../state/store';
 import { useStoreOperations } from '../../state/useStoreBinding';
@@ -16,7 +15,7 @@ export type SearchRule =
   | { name: string; send: 'whenNotEmpty' }; // only when not empty, trimmed at both ends
 
 export interface PagedListSettings<Row> {
-  endpoint: (confg: Config, query: string) => Promise<QueryResult>;
+  endpoint: (confg: Config, query: string) => Promise<Reply<Records>>;
   /** Parameters before `page`, read when the query is built. */
   before?: () => readonly QueryPair[];
   /** Omitted: the query carries no search parameter at all. */
@@ -67,12 +66,6 @@ export function searchPairs(rule: SearchRule | undefined, text: string): QueryPa
   return text === '' ? [] : [[rule.name, text.trim()]];
 }
 
-/** The records of a reply body: none for status 400, a missing `data` list, or a strange body. */
-export function pageRecords(body: unknown): Record<string, unknown>[] {
-  if (!isRecord(body) || sameNumber(body.status, 400) || !Array.isArray(body.data)) return [];
-  return body.data.filter(isRecord);
-}
-
 const initialState = <Row>(): ListState<Row> => ({
   loadOrRefreshCheck: true,
   fetching_from_server: false,
@@ -120,100 +113,169 @@ interface ControllerDeps<Row> {
   redraw: () => void;
 }
 
+/** The list's state: every change redraws the screen while it is shown. */
+function listState<Row>(redraw: () => void) {
+  let st: ListState<Row> = initialState<Row>();
+  let shown = true;
+  return {
+    get: () => st,
+    set(patch: Partial<ListState<Row>>) {
+      st = { ...st, ...patch };
+      if (shown) redraw();
+    },
+    setShown(value: boolean) {
+      shown = value;
+    },
+  };
+}
+
+/** Request sequencing: each refresh starts a new generation, and replies of an older one are dropped. */
+function replySequence() {
+  let generation = 0;
+  return {
+    restart() {
+      generation += 1;
+    },
+    /** Wraps a completion so that it runs only if no refresh started since the request went out. */
+    current<T>(complete: (value: T) => void): (value: T) => void {
+      const sentIn = generation;
+      return (value) => {
+        if (sentIn === generation) complete(value);
+      };
+    },
+  };
+}
+
+/** The one pending delayed search of a list. */
+function searchTimer(run: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    start() {
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, SEARCH_DELAY_MS);
+    },
+    /** Drops the pending search; true when there was one. */
+    cancel(): boolean {
+      if (timer === null) return false;
+      clearTimeout(timer);
+      timer = null;
+      return true;
+    },
+  };
+}
+
+/** The query of the next page: the screen's parameters around `page`, `limit` and the search. */
+function pageQuery<Row>(settings: PagedListSettings<Row>, offset: number, search: string): string {
+  const pairs: QueryPair[] = [
+    ...(settings.before?.() ?? []),
+    ['page', offset],
+    ['limit', PAGE_SIZE],
+    ...searchPairs(settings.search, search),
+    ...(settings.after?.() ?? []),
+  ];
+  return buildQuery(pairs, { leadingAmpersand: settings.leadingAmpersand });
+}
+
+/**
+ * What a reply for `page` changes: the kept records appended and the offset moved on. A failed
+ * load, an empty page, or a second reply for a page already shown (two footer taps) change nothing.
+ */
+function pageAppended<Row>(st: ListState<Row>, reply: Reply<Records>, page: number, filter?: (row: Row) => boolean): Partial<ListState<Row>> | null {
+  if (reply.kind !== 'accepted' || page !== st.offset) return null;
+  const records = reply.data as Row[];
+  if (records.length === 0) return null;
+  const kept = filter ? records.filter(filter) : records;
+  return { rows: kept.length > 0 ? [...st.rows, ...kept] : st.rows, offset: st.offset + 1 };
+}
+
+/**
+ * The busy indicators of the refresh state: in refresh mode the shared refreshing flag, in
+ * load-more mode the footer spinner. The end of a search leaves the list in load-more mode.
+ */
+function busyIndicators<Row>(state: ReturnType<typeof listState<Row>>, ops: ReturnType<typeof useStoreOperations>) {
+  const { get, set } = state;
+  return {
+    raise() {
+      if (get().loadOrRefreshCheck) {
+        set({ loadingText: '' });
+        ops.startrefreshing();
+      } else {
+        set({ fetching_from_server: true, loadingText: 'loading' });
+      }
+    },
+    /** The end of a search. */
+    lower() {
+      if (get().loadOrRefreshCheck) {
+        ops.stoprefreshing();
+        set({ loadOrRefreshCheck: false, loadingText: 'Load More' });
+      } else {
+        set({ fetching_from_server: false, loadingText: 'Load More' });
+      }
+      ops.stoprefreshing();
+    },
+    /** Nothing went out after all: takes back what `raise` did, the mode unchanged. */
+    takeBack() {
+      if (get().loadOrRefreshCheck) ops.stoprefreshing();
+      else set({ fetching_from_server: false, loadingText: 'Load More' });
+    },
+  };
+}
+
 function makeController<Row extends Record<string, unknown>>(deps: ControllerDeps<Row>) {
   const { ops } = deps;
   let settings = deps.settings;
-  let st: ListState<Row> = initialState<Row>();
-  let open = true;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // Each refresh starts a new generation; replies of an older one are dropped on arrival.
-  let generation = 0;
+  const state = listState<Row>(deps.redraw);
+  const { get, set } = state;
+  const sequence = replySequence();
 
-  const set = (patch: Partial<ListState<Row>>) => {
-    st = { ...st, ...patch };
-    if (open) deps.redraw();
-  };
-
-  const stopSearch = () => {
-    if (st.loadOrRefreshCheck) {
-      ops.stoprefreshing();
-      set({ loadOrRefreshCheck: false, loadingText: 'Load More' });
-    } else {
-      set({ fetching_from_server: false, loadingText: 'Load More' });
-    }
-    ops.stoprefreshing();
-  };
-
-  const applyReply = (result: QueryResult, page: number) => {
-    // A second reply for a page already shown (two footer taps) adds nothing.
-    if (isError(result) || page !== st.offset) return;
-    const records = pageRecords(result.body) as Row[];
-    if (records.length === 0) return;
-    const filter = settings.filter;
-    const kept = filter ? records.filter(filter) : records;
-    set({ rows: kept.length > 0 ? [...st.rows, ...kept] : st.rows, offset: st.offset + 1 });
-  };
+  const indicators = busyIndicators(state, ops);
+  const stopSearch = indicators.lower;
 
   const requestStep = (query: string) => {
     if (!ops.currentStat()) {
-      // Nothing goes out: take back what startSearch raised.
-      if (st.loadOrRefreshCheck) ops.stoprefreshing();
-      else set({ fetching_from_server: false, loadingText: 'Load More' });
+      indicators.takeBack();
       return;
     }
-    const sentIn = generation;
-    const page = st.offset;
-    void settings.endpoint(deps.confg(), query).then((result) => {
-      if (sentIn !== generation) return;
-      applyReply(result, page);
-      stopSearch();
-    });
+    const page = get().offset;
+    void settings.endpoint(deps.confg(), query).then(
+      sequence.current((reply) => {
+        const patch = pageAppended(get(), reply, page, settings.filter);
+        if (patch) set(patch);
+        stopSearch();
+      }),
+    );
   };
 
-  const extraParameters = () => {
-    const s = settings;
-    const pairs: QueryPair[] = [
-      ...(s.before?.() ?? []),
-      ['page', st.offset],
-      ['limit', PAGE_SIZE],
-      ...searchPairs(s.search, st._search),
-      ...(s.after?.() ?? []),
-    ];
-    requestStep(buildQuery(pairs, { leadingAmpersand: s.leadingAmpersand }));
-  };
+  const extraParameters = () => requestStep(pageQuery(settings, get().offset, get()._search));
 
   const startSearch = () => {
     if (!ops.currentStat()) return;
-    if (st.loadOrRefreshCheck) {
-      set({ loadingText: '' });
-      ops.startrefreshing();
-    } else {
-      set({ fetching_from_server: true, loadingText: 'loading' });
-    }
+    indicators.raise();
     extraParameters();
   };
 
   const onRefreshh = () => {
     if (!ops.currentStat()) return;
-    generation += 1;
+    sequence.restart();
     // The search this refresh replaces will not finish, so its footer spinner goes too.
     set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false });
     startSearch();
   };
 
-  const delayedSearch = () => {
-    timer = null;
+  const timer = searchTimer(() => {
     set({ callSearch: true });
     if (ops.currentStat()) onRefreshh();
     else ops.stoprefreshing(); // typing raised the indicator; no search will lower it
-  };
+  });
 
   const _updateSearch = (text: string) => {
     set({ _search: text });
     ops.startrefreshing();
-    if (st.callSearch) {
+    if (get().callSearch) {
       set({ callSearch: false });
-      timer = setTimeout(delayedSearch, SEARCH_DELAY_MS);
+      timer.start();
     }
   };
 
@@ -227,7 +289,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
   };
 
   return {
-    state: () => st,
+    state: get,
     /** The screen's latest settings. */
     use: (latest: PagedListSettings<Row>) => {
       settings = latest;
@@ -235,15 +297,11 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     operations,
     /** The screen is shown; the returned function runs when it closes. */
     open: () => {
-      open = true;
+      state.setShown(true);
       return () => {
-        open = false;
-        if (timer !== null) {
-          // The pending search will never run: lower the indicator the typing raised.
-          clearTimeout(timer);
-          timer = null;
-          ops.stoprefreshing();
-        }
+        state.setShown(false);
+        // A pending search will never run: lower the indicator the typing raised.
+        if (timer.cancel()) ops.stoprefreshing();
       };
     },
   };

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
-import { colors, fontSizes, sizes } from '../../theme';
+import { colors, fontSizes, sizes, space } from '../../theme';
 
 interface HomeCard {
   title: string;
@@ -95,7 +95,7 @@ const BADGE = 96;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: space.xxxl },
   badge: {
     width: BADGE,
     height: BADGE,
@@ -105,22 +105,22 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 40,
-    marginBottom: 16,
+    marginTop: space.block,
+    marginBottom: space.xl,
   },
   heading: { color: colors.black, fontWeight: 'bold', fontSize: fontSizes.heading, textAlign: 'center' },
-  subheading: { color: colors.black, fontSize: fontSizes.large - 2, textAlign: 'center', marginTop: 4 },
-  cards: { marginTop: 28 },
+  subheading: { color: colors.black, fontSize: fontSizes.large - 2, textAlign: 'center', marginTop: space.xxs },
+  cards: { marginTop: space.section },
   card: {
     height: sizes.homeCard,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: space.xl,
+    marginBottom: space.lg,
     flexDirection: 'row',
     alignItems: 'center',
   },
   pressed: { opacity: 0.6 },
   cardIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 4, paddingRight: 12 },
+  cardText: { flex: 4, paddingRight: space.lg },
   cardTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.large },
-  cardDescription: { color: colors.white, fontSize: fontSizes.small, marginTop: 2 },
+  cardDescription: { color: colors.white, fontSize: fontSizes.small, marginTop: space.hair },
 });

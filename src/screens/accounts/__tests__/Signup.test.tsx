@@ -9,6 +9,7 @@ import {
   LOGIN,
   NO_SERVER,
   OUTCOMES,
+  VALID_REGISTRATION,
   errorLines,
   fill,
   followCheck,
@@ -35,14 +36,6 @@ const LINES = [
   'password does not match',
 ];
 
-const VALID = {
-  'First Name': 'Grace',
-  'Last Name': 'Hopper',
-  'Email & username': 'grace@example.org',
-  'Contact number': '5550100',
-  Password: 'secret1',
-  'Conform Password': 'secret1',
-};
 
 async function openSignup(options: { mainUrl?: string; offline?: boolean } = {}) {
   const app = await renderApp({ user: null, mainUrl: options.mainUrl ?? backend.server.url });
@@ -59,7 +52,7 @@ const cityLabels = () => (cityPicker().props.items as { label: string }[]).map((
 const chooseCity = (value: string) => fireEvent(cityPicker(), 'valueChange', value);
 
 async function submitValid(overrides: Record<string, string> = {}, city: string | null = '11') {
-  fill({ ...VALID, ...overrides });
+  fill({ ...VALID_REGISTRATION, ...overrides });
   if (city !== null) chooseCity(city);
   await press('SignUp');
 }

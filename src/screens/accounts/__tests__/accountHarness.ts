@@ -144,6 +144,16 @@ export async function storedRecord(): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+/** A registration that passes every field rule (the city is picked apart). */
+export const VALID_REGISTRATION = {
+  'First Name': 'Grace',
+  'Last Name': 'Hopper',
+  'Email & username': 'grace@example.org',
+  'Contact number': '5550100',
+  Password: 'secret1',
+  'Conform Password': 'secret1',
+};
+
 /** Types into the boxes named by their hint texts. */
 export function fill(values: Record<string, string>): void {
   for (const [hint, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(hint), text);

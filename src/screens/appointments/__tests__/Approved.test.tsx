@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/renderApp';
 import { navigate, resetToTabs } from '../../../app/navigation';
 import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../../common/pictures';
+import { doctorDetail } from '../../../__tests__/strange/records';
 import { type Answer, fakeServer, json, page } from './fakeServer';
 
 const APPOINTMENTS = '/api/appointments/user_appointment';
@@ -21,16 +22,7 @@ const appointment = (over: Record<string, unknown> = {}) => ({
   monday: 1,
   tuesday: '1',
   saturday_eve: 1,
-  doctor_detail: {
-    profile_image: 'doc3.png',
-    first_name: 'Mira',
-    last_name: 'Chen',
-    serial_number: 'SN-77',
-    appointment_fee: 50,
-    email_address: 'mira@example.org',
-    contact_number: '5550101',
-    city_title: 'Springfield',
-  },
+  doctor_detail: doctorDetail,
   clinic_detail: clinic,
   hospital_detail: '{}',
   ...over,

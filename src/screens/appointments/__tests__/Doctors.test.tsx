@@ -39,8 +39,9 @@ async function openDoctors(params: MainStackParamList['Doctors'], doctors: unkno
   const app = await renderApp(user === undefined ? {} : { user });
   await act(async () => navigate('Doctors', params));
   if (user === undefined) {
-    await waitFor(() => expect(server.to(DOCTORS)).toHaveLength(1));
-    await waitFor(() => expect(screen.getByText('Load More')).toBeTruthy());
+    await server.settle(1);
+    expect(server.to(DOCTORS)).toHaveLength(1);
+    expect(screen.getByText('Load More')).toBeTruthy();
   }
   return { server, ...app };
 }
@@ -67,24 +68,34 @@ describe('doctors list', () => {
     const { server } = await openDoctors(params, Array.from({ length: 10 }, (_, i) => doctor({ user_id: i + 1 })));
     expect(queries(server)).toEqual([`page=0&limit=10${filter}`]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
-    await waitFor(() => expect(queries(server)).toContain(`page=1&limit=10${filter}`));
+    /** Runs a step that sends one list load and waits until the app has handled its answer. */
+    const loads = async (step: () => unknown) => {
+      const sent = server.sent.length;
+      await act(async () => {
+        await step();
+      });
+      await server.settle(sent + 1);
+    };
+    await loads(() => fireEvent.press(screen.getByRole('button', { name: 'Load More' })));
 
     const box = screen.getByLabelText('Search Doctors');
-    for (const [typed, search] of [
+    const searches = [
       ['  heart ', '&search_keywords=heart'],
       ['   ', '&search_keywords='],
       ['', ''],
-    ]) {
+    ];
+    for (const [typed] of searches) {
       fireEvent.changeText(box, typed);
-      fireEvent(box, 'submitEditing');
-      await waitFor(() => expect(queries(server)).toContain(`page=0&limit=10${search}${filter}`));
+      await loads(() => fireEvent(box, 'submitEditing'));
     }
-
-    const before = queries(server).length;
-    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(queries(server).length).toBeGreaterThan(before));
-    for (const q of queries(server)) expect(q).toMatch(new RegExp(`^page=\\d+&limit=10(&search_keywords=[^&]*)?${filter}$`));
+    await loads(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    // Every load goes out at once (the delayed search of the first keystroke is still pending).
+    expect(queries(server)).toEqual([
+      `page=0&limit=10${filter}`,
+      `page=1&limit=10${filter}`,
+      ...searches.map(([, search]) => `page=0&limit=10${search}${filter}`),
+      `page=0&limit=10${filter}`,
+    ]);
   });
 
   it('shows a doctor line by line, the description as plain text', async () => {
@@ -173,7 +184,7 @@ describe('availability dialog', () => {
     expect(server.to(SAVE)).toEqual([]);
   });
 
-  it('keeps the choice and the error line for the same doctor, clears both for another', async () => {
+  it('keeps the choice for the same doctor and drops it for another; the error line stays until the next Generate Request', async () => {
     await openDoctors(undefined, [doctor(), doctor({ user_id: 4, full_name: 'Dr Other', working_day: { monday: 1, saturday_eve: 1 } })]);
     pick(null);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
@@ -190,8 +201,16 @@ describe('availability dialog', () => {
     pick(null, 1);
     expect(selected()).toBe('0');
     expect(screen.getByTestId('day-picker').props.items.map((i: { value: string }) => i.value)).toEqual(['0', '1', '13']);
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    pick('13', 0);
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    await settled();
+    pick(null, 0);
+    expect(screen.queryByText('Please select an option ', exact)).toBeNull();
   });
   it('drops a kept choice the doctor no longer works after the list was reloaded', async () => {
     const { server } = await openDoctors(undefined);

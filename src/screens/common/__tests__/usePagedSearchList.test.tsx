@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { PLEASE_TRY_AGAIN, type QueryResult } from '../../../net/http';
+import { type Records, type Reply, readPage } from '../../../net/http';
 import { isFlagSet } from '../../../net/values';
 import { internetAvailable, internetNotAvailable } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
@@ -14,15 +14,15 @@ type Row = Record<string, unknown>;
 
 /** An endpoint that records each query and answers only when the test says so. */
 function scriptedEndpoint() {
-  const calls: { query: string; answer: (r: QueryResult) => void }[] = [];
+  const calls: { query: string; answer: (r: Reply<Records>) => void }[] = [];
   const endpoint = jest.fn(
-    (_confg: unknown, query: string) => new Promise<QueryResult>((answer) => calls.push({ query, answer })),
+    (_confg: unknown, query: string) => new Promise<Reply<Records>>((answer) => calls.push({ query, answer })),
   );
   return { endpoint, calls, queries: () => calls.map((c) => c.query) };
 }
 
 const records = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-const page = (n: number, from = 0): QueryResult => ({ body: { status: 200, data: records(n, from) } });
+const page = (n: number, from = 0): Reply<Records> => readPage({ status: 200, data: records(n, from) });
 const ids = (rows: readonly Row[]) => rows.map((r) => r.id);
 
 function setup(settings: Omit<PagedListSettings<Row>, 'endpoint'> = {}) {
@@ -43,7 +43,7 @@ function setup(settings: Omit<PagedListSettings<Row>, 'endpoint'> = {}) {
     check: () => store.getState().RefreshReducer.check,
     run: (step: (l: ReturnType<typeof list>) => void) => act(() => step(list())),
     /** Answers call `i` (the latest by default) and lets the completion run. */
-    answer: async (result: QueryResult, i = server.calls.length - 1) => {
+    answer: async (result: Reply<Records>, i = server.calls.length - 1) => {
       await act(async () => server.calls[i].answer(result));
     },
     offline: () => act(() => void store.dispatch(internetNotAvailable())),
@@ -95,17 +95,17 @@ describe('modes, footer and paging', () => {
     expect(modes(t.list())).toEqual({ loadOrRefreshCheck: false, fetching_from_server: false, loadingText: 'Load More' });
   });
 
-  it.each<[string, QueryResult]>([
-    ['an empty data list', { body: { status: 200, data: [] } }],
-    ['status 400 as a number, even with data', { body: { status: 400, data: records(3, 50) } }],
-    ['status "400" as a text', { body: { status: '400', data: records(3, 50) } }],
-    ['no data list', { body: { status: 200 } }],
-    ['data that is not a list', { body: { status: 200, data: { id: 50 } } }],
-    ['a body that is not an object', { body: 'ok' }],
-    ['a null body', { body: null }],
-    ['data holding no records at all', { body: { data: [null, 3, 'x', [1]] } }],
-    ['an HTTP error answer', { error: new Response('', { status: 500 }) }],
-    ['a network failure', { error: PLEASE_TRY_AGAIN }],
+  it.each<[string, Reply<Records>]>([
+    ['an empty data list', readPage({ status: 200, data: [] })],
+    ['status 400 as a number, even with data', readPage({ status: 400, data: records(3, 50) })],
+    ['status "400" as a text', readPage({ status: '400', data: records(3, 50) })],
+    ['no data list', readPage({ status: 200 })],
+    ['data that is not a list', readPage({ status: 200, data: { id: 50 } })],
+    ['a body that is not an object', readPage('ok')],
+    ['a null body', readPage(null)],
+    ['data holding no records at all', readPage({ data: [null, 3, 'x', [1]] })],
+    ['an HTTP error answer', { kind: 'httpError', status: 500 }],
+    ['a network failure', { kind: 'unreachable' }],
   ])('a load more answered with %s keeps rows and offset; the next tap asks for the same page', async (_, reply) => {
     const t = await opened(10);
     t.run((l) => l.startSearch());
@@ -121,7 +121,7 @@ describe('modes, footer and paging', () => {
     const t = await opened(10);
     t.run((l) => l.onRefreshh());
     expect(t.list().rows).toEqual([]);
-    await t.answer({ error: PLEASE_TRY_AGAIN });
+    await t.answer({ kind: 'unreachable' });
     expect({ rows: t.list().rows, offset: t.list().offset, check: t.check(), ...modes(t.list()) }).toEqual({
       rows: [], offset: 0, check: false, loadOrRefreshCheck: false, fetching_from_server: false, loadingText: 'Load More',
     });
@@ -156,12 +156,12 @@ describe('modes, footer and paging', () => {
   it('drops non-records before the filter, keeps what the filter keeps, and advances past a page it empties', async () => {
     const t = setup({ filter: (r) => isFlagSet(r.record_status) });
     t.run((l) => l.startSearch());
-    await t.answer({
-      body: { data: [{ id: 1, record_status: 1 }, null, 'text', { id: 2, record_status: '1' }, { id: 3, record_status: '0' }, { id: 4, record_status: null }] },
-    });
+    await t.answer(
+      readPage({ data: [{ id: 1, record_status: 1 }, null, 'text', { id: 2, record_status: '1' }, { id: 3, record_status: '0' }, { id: 4, record_status: null }] }),
+    );
     expect(ids(t.list().rows)).toEqual([1, 2]);
     t.run((l) => l.startSearch());
-    await t.answer({ body: { data: [{ id: 5, record_status: 2 }] } });
+    await t.answer(readPage({ data: [{ id: 5, record_status: 2 }] }));
     expect(ids(t.list().rows)).toEqual([1, 2]);
     expect(t.list().offset).toBe(2);
   });

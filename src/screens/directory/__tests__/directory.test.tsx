@@ -20,7 +20,7 @@ const DEFAULT_COMPANY = require('../../../../assets/defaultcompany.png');
 
 beforeEach(() => {
   for (const fn of [getFilteredClinics, getFilteredHospitals, getFilteredDoctors] as jest.Mock[]) {
-    fn.mockReset().mockResolvedValue({ body: { status: 400, data: [] } });
+    fn.mockReset().mockResolvedValue({ kind: 'refused', message: '' });
   }
 });
 
@@ -91,7 +91,7 @@ describe('clinics and hospitals', () => {
     ['Clinics', { clinic_id: 5 }, { clinic_id: 5, hospital_id: null }],
     ['Hospitals', { hospital_id: '3' }, { hospital_id: '3', clinic_id: null }],
   ] as const)('%s: a row\'s "Doctors" button opens the doctors of that company', async (route, id, params) => {
-    lookups[route].mockResolvedValueOnce({ body: { status: 200, data: [{ ...id, title: 'Central', doctors: [] }] } });
+    lookups[route].mockResolvedValueOnce({ kind: 'accepted', data: [{ ...id, title: 'Central', doctors: [] }] });
     await renderApp();
     await act(async () => navigate(route));
     await screen.findByText('Central');
