@@ -86,7 +86,8 @@ export class LoginLimiter {
   private keys(address: string, username: string): [string, number][] {
     return [
       [`a:${address}`, this.limits.perAddress],
-      [`n:${address}:${username.trim().toLowerCase()}`, this.limits.perName],
+      // Hashed: any text a client sends makes a short key that any engine can store.
+      [`n:${address}:${tokenHash(username.trim().toLowerCase())}`, this.limits.perName],
     ];
   }
 

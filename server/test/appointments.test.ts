@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { MONDAY, type TestServer, appointmentsPath, get, post, registration, signIn, startServer, workedSlot } from './helpers';
+import { MONDAY, type TestServer, appointmentsPath, get, post, registration, signIn, startServer, testDatabaseEnv, workedSlot } from './helpers';
 
 const SAVE = '/api/appointments/save';
 const run = promisify(execFile);
@@ -133,7 +133,7 @@ describe('the patient\'s appointments', () => {
 });
 
 describe('approval by the clinic', () => {
-  const cli = (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ORVANTA_DATA_DIR: t.dataDir } });
+  const cli = async (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) } });
 
   test('the command line lists, approves one and approves all, beside the running server', async () => {
     const mine = async () => ((await appointmentsOf(other)).body.data as Row[]).map((a) => [a.user_appointment_id, a.record_status]);

@@ -50,7 +50,8 @@ export async function testDatabaseUrl(dataDir: string): Promise<string | null> {
   await onCluster(async (client) => {
     const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     if (exists.rowCount === 0) await client.query(`CREATE DATABASE ${name}`).catch((error: { code?: string }) => {
-      if (error.code !== '42P04') throw error;
+      // Made at the same moment by another server of the same test.
+      if (error.code !== '42P04' && error.code !== '23505') throw error;
     });
   });
   const url = new URL(TEST_POSTGRES);

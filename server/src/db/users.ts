@@ -44,7 +44,7 @@ export function userStore(sql: Queryable) {
 
   return {
     /** Sign-in: the user name or the e-mail address, letter case ignored. */
-    findForLogin: (login: string) => sql.get<UserRow>(byLogin, { login }),
+    findForLogin: async (login: string) => (login.includes('\0') ? undefined : sql.get<UserRow>(byLogin, { login })),
     get: async (userId: number) =>
       isRowId(userId) ? sql.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`, [userId]) : undefined,
     cityExists: async (cityId: number) =>

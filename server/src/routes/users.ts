@@ -33,7 +33,9 @@ const tooManyTries = (waitMs: number) => {
 function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: number) => boolean): string[] {
   const problems: string[] = [];
   if (body.first_name === '') problems.push('First name is required.');
+  if (body.first_name.includes('\0')) problems.push('First name cannot hold a NUL character.');
   if (body.last_name === '') problems.push('Last name is required.');
+  if (body.last_name.includes('\0')) problems.push('Last name cannot hold a NUL character.');
   if (!isUpdate && !validateEmail(body.email_address)) problems.push('A valid e-mail address is required.');
   if (!isUpdate && !validateEmail(body.username)) problems.push('The username must be a valid e-mail address.');
   if (!isContactNumber(body.contact_number)) {
