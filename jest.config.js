@@ -14,14 +14,15 @@ const common = {
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
-    // Phones: screens, store, navigation (files named *.test.ts(x)).
-    {
+    // Phones: screens, store, navigation (files named *.test.ts(x)), resolved as each phone build
+    // resolves them (x.ios.tsx, x.android.tsx) and with that platform's Platform.OS.
+    ...['ios', 'android'].map((platform) => ({
       ...common,
-      displayName: 'app',
-      preset: 'jest-expo',
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
       testMatch: ['**/*.test.[jt]s?(x)'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.node\\.test\\.'],
-    },
+    })),
     // The web twins (files named *.web.test.ts(x)), resolved as the web build resolves them.
     { ...common, displayName: 'web', preset: 'jest-expo/web', testMatch: ['**/*.web.test.[jt]s?(x)'] },
     // Transport against a real HTTP server on loopback, with Node's own fetch, FormData and Blob

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { colors } from '../src/theme';
-import { newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { type Stack, newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -51,6 +51,64 @@ async function audit(page: Page): Promise<Violation[]> {
   });
 }
 
+type Env = { readonly stack: Stack; readonly browser: Browser };
+
+/**
+ * Shows every screen in turn (sign-in, registration, Home, Approved, the drawer, the profile
+ * editor, Clinics, Hospitals, Doctors and the availability dialog) and audits each with `check`.
+ * Returns the errors the pages threw.
+ */
+async function walkEveryScreen(env: Env, check: (page: Page, screen: string) => Promise<void>, contrast: 'more' | 'no-preference'): Promise<string[]> {
+  const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
+    page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+  const first = await openPhone(env.browser);
+  await first.page.emulateMedia({ contrast });
+  await first.page.goto(env.stack.url);
+  await visible(first.page, 'heading', 'Login Your Account').waitFor();
+  await check(first.page, 'Login');
+  await visible(first.page, 'button', 'SignUp').click();
+  await visible(first.page, 'heading', 'Create New Account').waitFor();
+  await first.page.getByRole('combobox', { name: 'City' }).getByRole('option').nth(1).waitFor({ state: 'attached' });
+  await check(first.page, 'Signup');
+
+  const { page, errors } = await openSignedInPhone(env.browser, env.stack);
+  await page.emulateMedia({ contrast });
+  await page.goto(env.stack.url);
+  await visible(page, 'heading', 'Find doctor, clinic or hospital').waitFor();
+  await check(page, 'Home');
+  await page.getByRole('tab', { name: /Approved/ }).click();
+  await visible(page, 'heading', 'Your aproved appointments with doctors').waitFor();
+  await page.getByText('Load More', { exact: true }).waitFor();
+  await check(page, 'Approved');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Edit profile' }).waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await check(page, 'drawer panel');
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await page.getByText('END', { exact: true }).waitFor();
+  await check(page, 'ProfileDetail');
+  await page.getByRole('link', { name: /back$/ }).click();
+
+  await page.getByRole('tab', { name: /Home/ }).click();
+  for (const directory of ['Clinics', 'Hospitals']) {
+    await visible(page, 'button', directory).click();
+    await visible(page, 'button', /^Doctors of /).first().waitFor();
+    await check(page, directory);
+    await visible(page, 'button', 'Back').click();
+  }
+  await visible(page, 'button', 'Doctors').click();
+  await visible(page, 'button', /^Get Appointment with /).first().waitFor();
+  await check(page, 'Doctors');
+  await visible(page, 'button', /^Get Appointment with /).first().click();
+  // The dialog is announced as one once it has faded in.
+  await page.getByRole('dialog', { name: 'Appointment request' }).waitFor();
+  await check(page, 'availability dialog');
+  await first.context.close();
+  await page.context().close();
+  return [...first.errors, ...errors];
+}
+
 describe('accessibility of the web build', { skip }, () => {
   const env = useStack();
 
@@ -66,49 +124,7 @@ describe('accessibility of the web build', { skip }, () => {
         pairs.set(node.pair, (pairs.get(node.pair) ?? new Set()).add(screen));
       }
     };
-    const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
-      page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-
-    const first = await openPhone(env.browser);
-    await first.page.goto(env.stack.url);
-    await visible(first.page, 'heading', 'Login Your Account').waitFor();
-    await check(first.page, 'Login');
-    await visible(first.page, 'button', 'SignUp').click();
-    await visible(first.page, 'heading', 'Create New Account').waitFor();
-    await first.page.getByRole('combobox', { name: 'City' }).getByRole('option').nth(1).waitFor({ state: 'attached' });
-    await check(first.page, 'Signup');
-
-    const { page, errors } = await openSignedInPhone(env.browser, env.stack);
-    await page.goto(env.stack.url);
-    await visible(page, 'heading', 'Find doctor, clinic or hospital').waitFor();
-    await check(page, 'Home');
-    await page.getByRole('tab', { name: /Approved/ }).click();
-    await visible(page, 'heading', 'Your aproved appointments with doctors').waitFor();
-    await page.getByText('Load More', { exact: true }).waitFor();
-    await check(page, 'Approved');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Edit profile' }).waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await check(page, 'drawer panel');
-    await page.getByRole('button', { name: 'Edit profile' }).click();
-    await page.getByText('END', { exact: true }).waitFor();
-    await check(page, 'ProfileDetail');
-    await page.getByRole('link', { name: /back$/ }).click();
-
-    await page.getByRole('tab', { name: /Home/ }).click();
-    for (const directory of ['Clinics', 'Hospitals']) {
-      await visible(page, 'button', directory).click();
-      await visible(page, 'button', /^Doctors of /).first().waitFor();
-      await check(page, directory);
-      await visible(page, 'button', 'Back').click();
-    }
-    await visible(page, 'button', 'Doctors').click();
-    await visible(page, 'button', /^Get Appointment with /).first().waitFor();
-    await check(page, 'Doctors');
-    await visible(page, 'button', /^Get Appointment with /).first().click();
-    // The dialog is announced as one once it has faded in.
-    await page.getByRole('dialog', { name: 'Appointment request' }).waitFor();
-    await check(page, 'availability dialog');
+    const errors = await walkEveryScreen(env, check, 'no-preference');
 
     const found = [...pairs.keys()].sort();
     console.log(
@@ -118,9 +134,15 @@ describe('accessibility of the web build', { skip }, () => {
     assert.deepEqual(found, PALETTE_CONTRAST);
     const palette = new Set(Object.values(colors).map((c) => c.toLowerCase()));
     for (const colour of found.flatMap((pair) => pair.split(' on '))) assert.ok(palette.has(colour), `${colour} is not a colour of the palette`);
-    assert.deepEqual([...first.errors, ...errors], []);
-    await first.context.close();
-    await page.context().close();
+    assert.deepEqual(errors, []);
+  });
+
+  it('asked for more contrast, every screen passes the audit, contrast included', async () => {
+    const check = async (page: Page, screen: string) => {
+      const violations = await audit(page);
+      assert.deepEqual(violations, [], `${screen}: ${JSON.stringify(violations, null, 1)}`);
+    };
+    assert.deepEqual(await walkEveryScreen(env, check, 'more'), []);
   });
 
   it('a screen-reader user registers and books an appointment by role and name alone', async () => {

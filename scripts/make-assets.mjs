@@ -1,7 +1,7 @@
 // Draws the app's own pictures (icon, default user, default company) as PNG files.
 // Run with `node scripts/make-assets.mjs`; the results are committed under assets/.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const crcTable = new Uint32Array(256).map((_, n) => {
@@ -49,12 +49,17 @@ const clear = [0, 0, 0, 0];
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 // App icon: a white medical cross on a teal disc.
-writeFileSync('assets/icon.png', png(512, (x, y) => {
+const icon = (x, y) => {
   if (!inCircle(x, y, 0.5, 0.5, 0.48)) return clear;
   const bar = (v) => v > 0.4 && v < 0.6;
   const arm = (v) => v > 0.22 && v < 0.78;
   return (bar(x) && arm(y)) || (bar(y) && arm(x)) ? white : teal;
-}));
+};
+writeFileSync('assets/icon.png', png(512, icon));
+
+// The web app's home-screen icons, named by public/manifest.json.
+mkdirSync('public/icons', { recursive: true });
+for (const size of [192, 512]) writeFileSync(`public/icons/icon-${size}.png`, png(size, icon));
 
 // Default user: a grey head and shoulders on a light disc.
 writeFileSync('assets/defaultuser.png', png(256, (x, y) => {
@@ -77,5 +82,20 @@ writeFileSync('assets/defaultcompany.png', png(256, (x, y) => {
   if (wy < 6 && wx < 5 && inWindowX && inWindowY) return white;
   if (y > 0.76 && x > 0.44 && x < 0.56) return white;
   return wall;
+}));
+// Android adaptive icon foreground: the white cross alone on transparency, inside the middle of the
+// picture that every launcher mask keeps; the teal behind it is the icon's background colour.
+writeFileSync('assets/adaptive-icon.png', png(432, (x, y) => {
+  const bar = (v) => v > 0.44 && v < 0.56;
+  const arm = (v) => v > 0.32 && v < 0.68;
+  return (bar(x) && arm(y)) || (bar(y) && arm(x)) ? white : clear;
+}));
+
+// Splash screen: the icon's disc and cross, shown centred on white while the app starts.
+writeFileSync('assets/splash-icon.png', png(288, (x, y) => {
+  if (!inCircle(x, y, 0.5, 0.5, 0.48)) return clear;
+  const bar = (v) => v > 0.4 && v < 0.6;
+  const arm = (v) => v > 0.22 && v < 0.78;
+  return (bar(x) && arm(y)) || (bar(y) && arm(x)) ? white : teal;
 }));
 console.log('assets written');

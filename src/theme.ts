@@ -1,5 +1,7 @@
 // Colours, sizes, the type scale and the spacing scale of the app, named once.
-export const colors = {
+import { moreContrast } from './platform/contrast';
+
+const palette = {
   accent: '#20B2AA',
   tabInactive: '#A0A0A0',
   tabBar: '#FFFFFF',
@@ -19,6 +21,20 @@ export const colors = {
   cardHospitals: '#910B3E',
   page: '#F2F2F2',
 } as const;
+
+/**
+ * For users who ask for more contrast: darker shades of the same hues, each reaching 4.5:1 against
+ * white and the light grey page (white text on the accent, accent text on white, grey texts).
+ */
+export const MORE_CONTRAST = {
+  accent: '#167A74',
+  grey: '#6D6D6D',
+  tabInactive: '#6D6D6D',
+  cardClinics: '#7B6B1E',
+  error: '#DB0000',
+} as const;
+
+export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast ? { ...palette, ...MORE_CONTRAST } : palette;
 
 export const sizes = {
   drawerWidth: 250,

@@ -22,10 +22,11 @@ console.warn = (...args: unknown[]) => {
 };
 
 // The tab bar and the virtualized list finish their own layout and animations on timers after a
-// test's last act(); those library-internal updates are not the app's.
+// test's last act(); those library-internal updates are not the app's. Under the Android preset the
+// libraries' Animated views (the toast, the drawer) do the same; the app itself animates nothing.
 const error = console.error;
 console.error = (...args: unknown[]) => {
   const text = format(...args);
-  if (/An update to (BottomTabBar|BottomTabView|VirtualizedList|CellRenderer) inside a test was not wrapped in act/.test(text)) return;
+  if (/An update to (BottomTabBar|BottomTabView|VirtualizedList|CellRenderer|Animated\(View\)) inside a test was not wrapped in act/.test(text)) return;
   error(...args);
 };

@@ -15,7 +15,7 @@ import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
 import { registerOpenApi } from './routes/openapi';
 import { userRoutes } from './routes/users';
-import { webRoutes } from './routes/web';
+import { webCompression, webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices } from './services';
 import type { Settings } from './settings';
@@ -70,6 +70,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  await webCompression(app);
   // Cookies are read only where a session matters (services.sessionUser).
   await app.register(fastifyCookie, { hook: false });
   // Only the development web server (another origin) may call with credentials; nobody else.

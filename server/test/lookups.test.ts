@@ -222,7 +222,9 @@ describe('doctors', () => {
     assert.ok(workdays.includes(0) && workdays.includes(14) && workdays.some((n) => n > 0 && n < 14));
     assert.ok(seeded.some((d) => d.profile_image === null) && seeded.some((d) => typeof d.profile_image === 'string'));
     const html = seeded.map((d) => String(d.description));
-    for (const piece of ['<b>', '<script>', '&amp;']) assert.ok(html.some((h) => h.includes(piece)), piece);
+    for (const piece of ['<b>', '<script>', ' & ']) assert.ok(html.some((h) => h.includes(piece)), piece);
+    // The app strips tags but shows entities as they stand, so the seed writes plain characters.
+    assert.ok(!html.some((h) => /&[a-z]+;|&#/.test(h)), 'no character entities in seeded descriptions');
     const picture = seeded.find((d) => d.profile_image !== null)!;
     const served = await t.app.inject({ method: 'GET', url: `/data/user/${String(picture.profile_image)}` });
     assert.equal(served.statusCode, 200);

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -9,14 +9,19 @@ import { type AppStore, createAppStore } from '../state/store';
 import { fontSizes, space } from '../theme';
 import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
+import { documentTitle, followTitle, linking } from './linking';
 import { navigationRef } from './navigation';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
+import { releaseSplash } from './splash';
 
 /** The app's root: the one store, the navigation graph in its scope, and the toast host. */
 export default function Root({ setting = serverUrlSetting(), store }: { setting?: ServerUrlSetting; store?: AppStore }) {
   if ('problem' in setting) return <ConfigurationError problem={setting.problem} />;
   return <App mainUrl={setting.url} givenStore={store} />;
 }
+
+// Browsers: the tab's title follows the screen shown (phones have no title to follow).
+const onStateChange = () => followTitle?.(navigationRef.getCurrentRoute()?.name);
 
 function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
@@ -26,7 +31,12 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {/* One landmark around the whole app, so a screen reader finds every screen's content in it. */}
           <View role="main" style={styles.fill}>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={documentTitle}
+              onStateChange={onStateChange}
+            >
               <AppDrawer />
             </NavigationContainer>
             <ToastHost />
@@ -38,6 +48,7 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
 }
 
 function ConfigurationError({ problem }: { problem: string }) {
+  useEffect(releaseSplash, []);
   return (
     <View style={styles.error} accessibilityRole="alert">
       <Text style={styles.errorTitle}>The app is not configured</Text>

@@ -4,6 +4,7 @@ import {
   DrawerActions,
   type NavigationState,
   type NavigatorScreenParams,
+  type PartialState,
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
@@ -21,7 +22,7 @@ export interface PanelUserData {
 }
 
 export type MainStackParamList = {
-  TabsContainer: undefined;
+  TabsContainer: NavigatorScreenParams<TabParamList> | undefined;
   Clinics: undefined;
   Doctors: { clinic_id?: Id | null; hospital_id?: Id | null } | undefined;
   Hospitals: undefined;
@@ -89,16 +90,53 @@ export function toggleDrawer(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.toggleDrawer());
 }
 
+type StackState = PartialState<NavigationState>;
+
+/** The screen a signed-out start asked for (an address opened in a browser), shown after sign-in. */
+let askedFor: StackState | null = null;
+
+/** The same screens without their keys, so that they can be shown again as new ones. */
+function withoutKeys(state: NavigationState | PartialState<NavigationState>): StackState {
+  return {
+    index: state.index,
+    routes: state.routes.map((r) => ({
+      name: r.name,
+      params: r.params,
+      ...(r.state ? { state: withoutKeys(r.state as NavigationState) } : {}),
+    })),
+  } as StackState;
+}
+
+const focusedName = (state: NavigationState | PartialState<NavigationState> | undefined): string | undefined => {
+  if (!state) return undefined;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route?.state ? focusedName(route.state as NavigationState) : route?.name;
+};
+
+/**
+ * The start-up gate found no user record: show the sign-in screen. A screen other than Home that
+ * the start showed (an opened address) is kept to be shown once the user is signed in.
+ */
+export function sendToSignIn(): void {
+  const stack = mainStackState();
+  const shown = focusedName(stack);
+  askedFor = stack && shown !== undefined && shown !== 'Home' && shown !== 'TabsContainer' ? withoutKeys(stack) : null;
+  navigate('Login');
+}
+
 /**
  * Discard every main stack screen and start again from one new `TabsContainer` on `Home`; the
- * drawer shows `Home_Tabs` and stops showing a drawer route.
+ * drawer shows `Home_Tabs` and stops showing a drawer route. After a signed-out start that asked
+ * for another screen, that screen goes on top of the new tabs once.
  */
 export function resetToTabs(): void {
   if (!navigationRef.isReady()) return;
+  const stack: StackState = askedFor ?? { routes: [{ name: 'TabsContainer' }] };
+  askedFor = null;
   navigationRef.dispatch(
     CommonActions.reset({
       index: 0,
-      routes: [{ name: 'Home_Tabs', state: { routes: [{ name: 'TabsContainer' }] } }],
+      routes: [{ name: 'Home_Tabs', state: stack }],
     }),
   );
 }

@@ -49,7 +49,11 @@ async function squareOf(asset: ImagePickerAsset): Promise<PickedPicture> {
  * Opens the gallery for one picture and gives it back as a square. Rejects with an Error whose
  * message tells why when the user cancels or the picture cannot be read.
  */
-export async function pickSquarePictureFromGallery(options: { squareEditingStep: boolean }): Promise<PickedPicture> {
+export async function pickSquarePictureFromGallery(options: {
+  squareEditingStep: boolean;
+  /** Whether the chosen file may be read as a picture; when not, the pick rejects. */
+  accept?: (asset: ImagePickerAsset) => boolean;
+}): Promise<PickedPicture> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: options.squareEditingStep,
@@ -58,5 +62,6 @@ export async function pickSquarePictureFromGallery(options: { squareEditingStep:
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) throw new Error(NO_PICTURE_CHOSEN);
+  if (options.accept && !options.accept(asset)) throw new Error('Not a picture');
   return squareOf(asset);
 }

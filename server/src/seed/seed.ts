@@ -82,8 +82,8 @@ async function seedInto(db: Queryable, doctorCount: number): Promise<boolean> {
       if (n % 40 === 7) days = [];
       if (n % 29 === 5) days = allDays;
       let description: string | null =
-        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specializations.join(' &amp; ')} with ${years} years of practice.</p>`;
-      if (n % 5 === 1) description += '<p>Check-ups &amp; follow-ups on request.</p>';
+        `<p><b>${fullName}</b> is a ${role.toLowerCase()} in ${specializations.join(' & ')} with ${years} years of practice.</p>`;
+      if (n % 5 === 1) description += '<p>Check-ups & follow-ups on request.</p>';
       if (n % 7 === 3) description += '<script>document.title = "changed"</script><p>Walk-ins welcome.</p>';
       if (n % 13 === 0) description = null;
       const profileImage = rnd.chance(0.15) ? null : pictureName('doctor', rnd.int(1, DOCTOR_PICTURES));

@@ -1,13 +1,14 @@
 // Registration and the profile editor under strange replies to their three exchanges: the city
 // lookup, the account form and the automatic sign-in.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
+import { chooseCity, cityLabels as cityLabelsShown } from '../../../test/pickers';
 import { goBack, navigate } from '../../app/navigation';
 import { VALID_REGISTRATION } from '../../screens/accounts/__tests__/accountHarness';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
-import { CITY_REPLY, accountFormCases, cityCases, cityLabels, cityPickerLabels, fill, playAccountForm, playSignIn, pressButton, signInCases } from './accounts';
+import { CITY_REPLY, accountFormCases, cityCases, cityLabels, fill, playAccountForm, playSignIn, pressButton, signInCases } from './accounts';
 import { expectCalm, recordReactErrors, tryCases } from './harness';
 import { ADD_UPDATE, CITIES } from './records';
 import { seeded } from './replies';
@@ -39,7 +40,7 @@ const screens = [
     async open(server: Server) {
       await openScreen(server, () => navigate('Signup'));
       fill(VALID_REGISTRATION);
-      fireEvent(screen.getByLabelText('City'), 'valueChange', '1');
+      chooseCity('1');
     },
   },
   {
@@ -50,7 +51,7 @@ const screens = [
     /** Opened as the drawer's edit icon does, with the boxes filled that every visit asks for. */
     async open(server: Server) {
       await openEditor(server);
-      fireEvent(screen.getByLabelText('City'), 'valueChange', '2');
+      chooseCity('2');
       fill({ Password: 'secret1', 'Conform Password': 'secret1' });
     },
   },
@@ -96,7 +97,7 @@ describe('the city drop-down under strange replies', () => {
     await tryCases('Profile city lookup', cityCases(r), async (c) => {
       next = c.answer;
       await openEditor(server);
-      expect(cityPickerLabels()).toEqual(cityLabels(c));
+      expect(cityLabelsShown()).toEqual(cityLabels(c));
       expectCalm(store, errors);
       await act(async () => goBack());
       expect(currentRouteName()).toBe('Home');
@@ -111,7 +112,7 @@ describe('the city drop-down under strange replies', () => {
       next = c.answer;
       const { store, unmount } = await renderApp({ user: null });
       await openScreen(server, () => navigate('Signup'));
-      expect(cityPickerLabels()).toEqual(cityLabels(c));
+      expect(cityLabelsShown()).toEqual(cityLabels(c));
       expectCalm(store, errors);
       unmount();
     });

@@ -122,7 +122,6 @@ export function cityLabels(c: StrangeCase): string[] {
   return ['City', ...cities.map((entry) => lineText(entry.title))];
 }
 
-export const cityPickerLabels = () => (screen.getByLabelText('City').props.items as { label: string }[]).map((i) => i.label);
 
 const alertTexts = () => jest.mocked(showAlert).mock.calls.map(([text]) => text);
 const toastTexts = () => jest.mocked(showToast).mock.calls.map(([text]) => text);

@@ -4,6 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
+import { choosePickerValue } from '../../../test/pickers';
 import { navigate } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { type Answer, fakeServer, json, page } from '../../screens/appointments/__tests__/fakeServer';
@@ -59,7 +60,7 @@ describe('the appointment request under strange replies', () => {
       next = c.answer;
       jest.mocked(showAlert).mockClear();
       fireEvent.press(screen.getByRole('button', { name: 'Get Appointment with Dr Number 1' }));
-      fireEvent(screen.getByTestId('day-picker'), 'valueChange', '1');
+      choosePickerValue('day-picker', '1');
       const sent = server.sent.length;
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Generate Request' })));
       await server.settle(sent + 1);

@@ -4,6 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
+import { pickerItems } from '../../../test/pickers';
 import { navigate } from '../../app/navigation';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
@@ -63,7 +64,7 @@ describe('Doctors under strange replies', () => {
     const afterPull = (c: StrangeCase, records: Record<string, unknown>[]) => {
       if (!/^(data\.0 |.*(user_id|working_day|junk))/.test(c.name)) return;
       fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[0]);
-      expect(screen.getByTestId('day-picker').props.items).toHaveLength(slotCount(records[0].working_day));
+      expect(pickerItems('day-picker')).toHaveLength(slotCount(records[0].working_day));
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     };
     await playToList('Doctors', shapes, members, { server, store, errors, answer: (a) => (next = a), statuses: LOOKUP_STATUSES, rows: 2, afterPull });

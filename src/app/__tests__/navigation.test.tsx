@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { fakeServer } from '../../screens/appointments/__tests__/fakeServer';
-import { goBack, navigate, navigationRef, resetToTabs, toggleDrawer } from '../navigation';
+import { goBack, navigate, navigationRef, resetToTabs, sendToSignIn, toggleDrawer } from '../navigation';
 
 const root = () => navigationRef.getRootState()!;
 const stack = () => root().routes.find((r) => r.name === 'Home_Tabs')!.state as NavigationState;
@@ -92,5 +92,26 @@ describe('navigation operations', () => {
     await step(() => resetToTabs());
     expect(currentRouteName()).toBe('Home');
     expect(screen.getByText('Welcome')).toBeTruthy();
+  });
+
+  it('a signed-out start on another screen than Home signs in first, then shows that screen once, over Home', async () => {
+    await renderApp();
+    act(() => navigate('Doctors', { clinic_id: 4, hospital_id: null }));
+    act(() => sendToSignIn());
+    expect(currentRouteName()).toBe('Login');
+    act(() => navigate('Signup'));
+    act(() => resetToTabs());
+    expect(stackNames()).toEqual(['TabsContainer', 'Doctors']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ clinic_id: 4, hospital_id: null });
+    act(() => goBack());
+    expect(currentRouteName()).toBe('Home');
+
+    // Kept for one reset only; a start on Home keeps nothing.
+    act(() => resetToTabs());
+    expect(stackNames()).toEqual(['TabsContainer']);
+    act(() => sendToSignIn());
+    act(() => resetToTabs());
+    expect(stackNames()).toEqual(['TabsContainer']);
+    expect(currentRouteName()).toBe('Home');
   });
 });

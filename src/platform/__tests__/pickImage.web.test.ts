@@ -19,6 +19,15 @@ describe('picture picker on the web', () => {
     ]);
   });
 
+  it.each([
+    ['a file of another type', () => launch.mockResolvedValue({ canceled: false, assets: [{ ...asset(10, 10), mimeType: 'text/plain' }] })],
+    ['the chooser refusing the file', () => launch.mockRejectedValue(new Error('Unsupported file type: text/plain'))],
+    ['a file named like a picture that does not decode', () => launch.mockRejectedValue(document.createElement('canvas'))],
+  ])('%s gives one plain message', async (_, given) => {
+    given();
+    await expect(pickSquarePicture()).rejects.toThrow('Please choose a JPEG, PNG or WebP picture.');
+  });
+
   it('a closed file chooser rejects', async () => {
     launch.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickSquarePicture()).rejects.toThrow('No picture was chosen');

@@ -1,16 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { type PanelUserData, navigate } from '../../app/navigation';
+import { type PanelUserData, navigate, sendToSignIn, toggleDrawer } from '../../app/navigation';
+import { releaseSplash } from '../../app/splash';
+import { useIsWide } from '../../app/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
+import { useEscapeKey } from '../../platform/escapeKey';
 import type { RootState } from '../../state/store';
 import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
 
 /** The panel's details, taken from the user record. */
@@ -34,6 +39,7 @@ export default function LeftDrawer() {
   // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
   const confg = useSelector((s: RootState) => s.configReducer.confg);
   const { top } = useSafeAreaInsets();
+  const bottom = useBottomInset();
   const [userData, setUserData] = useState<PanelUserData>({});
   const gateRan = useRef(false);
 
@@ -41,30 +47,39 @@ export default function LeftDrawer() {
   useEffect(() => {
     if (gateRan.current) return;
     gateRan.current = true;
-    getUser().then(
-      (text) => {
-        if (text === null || text === undefined) {
-          navigate('Login');
-          return;
-        }
-        const record = parseUserRecord(text);
-        if (record) setUserData(panelDetails(record));
-      },
-      () => {
-        // A storage read that fails leaves the panel empty; the Home tab stays shown.
-      },
-    );
+    getUser()
+      .then(
+        (text) => {
+          if (text === null || text === undefined) {
+            sendToSignIn();
+            return;
+          }
+          const record = parseUserRecord(text);
+          if (record) setUserData(panelDetails(record));
+        },
+        () => {
+          // A storage read that fails leaves the panel empty; the Home tab stays shown.
+        },
+      )
+      // The first screen is decided: the splash screen can go.
+      .finally(releaseSplash);
   }, []);
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
   useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
+
+  // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
+  const drawerStatus = useDrawerStatus();
+  const wide = useIsWide();
+  const openOver = drawerStatus === 'open' && !wide;
+  useEscapeKey(toggleDrawer, openOver);
 
   const onEdit = () => navigate('ProfileDetail', { userData });
 
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20 }]} keyboardShouldPersistTaps="always">
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} aria-hidden>
@@ -81,7 +96,7 @@ export default function LeftDrawer() {
             {`${shown(userData.fname)} ${shown(userData.lname)}`}
           </Text>
         </View>
-        <Text style={styles.email} numberOfLines={1}>
+        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
           {shown(userData.email)}
         </Text>
         <Text style={styles.phone} numberOfLines={3}>
@@ -99,9 +114,9 @@ const styles = StyleSheet.create({
   pictureBox: { width: sizes.drawerPicture, height: sizes.drawerPicture },
   dot: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.white, borderRadius: 12 },
   editRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: space.xxs },
-  nameBox: { width: sizes.drawerWidth / 2, alignItems: 'center' },
+  nameBox: { alignSelf: 'stretch', alignItems: 'center' },
   name: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
-  email: { fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
+  email: { alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
   phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
 });

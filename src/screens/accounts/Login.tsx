@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 import { navigate } from '../../app/navigation';
 import { showToast } from '../../platform/toast';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
-import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton } from './formParts';
+import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength } from '../../../domain/accountFields';
 import { applyRules } from './validation';
 
@@ -39,10 +39,11 @@ export default function Login() {
   };
 
   const onSignUp = () => navigate('Signup');
+  const field = useFieldOrder(2, onSubmit);
 
   return (
     <AccountPage>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false}>
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} bounces={false} onSubmit={onSubmit}>
         <LogoHeading heading="Login Your Account" />
         <FormField
           hint="Email"
@@ -50,8 +51,9 @@ export default function Login() {
           onChangeText={setUsername}
           error={usernameerror}
           errorText="minimum length is 3"
+          order={field(0)}
         />
-        <PasswordBox value={password} onChangeText={setPassword} error={passworderror} />
+        <PasswordBox value={password} onChangeText={setPassword} error={passworderror} order={field(1)} />
         <WideButton title="Login" onPress={onSubmit} />
         <WideButton title="SignUp" onPress={onSignUp} grey />
       </FormScroll>

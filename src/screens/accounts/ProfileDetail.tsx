@@ -19,8 +19,10 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton } from './formParts';
+import { CityDropDown } from './CityDropDown';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { useStoredDetailsWhenNoneGiven } from './storedDetails';
 import { applyRules } from './validation';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ProfileDetail'>;
@@ -59,6 +61,14 @@ export default function ProfileDetail({ route }: Props) {
   const [password, setPassword] = useState('');
   const [conformpassword, setConformpassword] = useState('');
 
+  // A reload or an opened address in a browser brings no panel details: the stored record stands in.
+  useStoredDetailsWhenNoneGiven(passed, (record) => {
+    setImage((now) => now ?? pictureUrlOrNull(binding.confg, record.profile_image));
+    setFname((now) => now || shown(record.fname));
+    setLname((now) => now || shown(record.lname));
+    setPhone((now) => now || shown(record.contact_number));
+  });
+
   const [fnameerror, setFnameerror] = useState(false);
   const [lnameerror, setLnameerror] = useState(false);
   const [cityerror, setCityerror] = useState(false);
@@ -93,9 +103,11 @@ export default function ProfileDetail({ route }: Props) {
     await sendProfile(form, screen, password);
   };
 
+  const field = useFieldOrder(5, () => void onSubmit());
+
   return (
     <AccountPage underHeader>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={() => void onSubmit()}>
         <View style={styles.pictureBlock}>
           <UserPicture uri={image} size={sizes.profilePicture} label="Profile picture" />
           <Pressable
@@ -108,8 +120,8 @@ export default function ProfileDetail({ route }: Props) {
             <Ionicons name="add-circle" size={34} color={colors.accent} />
           </Pressable>
         </View>
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <FormField
           hint="Phone No"
@@ -119,6 +131,7 @@ export default function ProfileDetail({ route }: Props) {
           errorText="number is required"
           keyboardType="numeric"
           onEndEditing={CheckValueIsNumberOrNot}
+          order={field(2)}
         />
         <PasswordBoxes
           password={password}
@@ -127,6 +140,7 @@ export default function ProfileDetail({ route }: Props) {
           conformpassword={conformpassword}
           setConformpassword={setConformpassword}
           conformpassworderror={conformpassworderror}
+          order={[field(3), field(4)]}
         />
         <WideButton title="Submit" onPress={() => void onSubmit()} />
         <View style={styles.divider} />

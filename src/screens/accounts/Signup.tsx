@@ -9,7 +9,8 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
-import { AccountPage, CITY_PLACEHOLDER, CityDropDown, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton } from './formParts';
+import { CityDropDown } from './CityDropDown';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isContactNumber, isNumberText, validateEmail } from '../../../domain/accountFields';
 import { applyRules } from './validation';
 
@@ -52,13 +53,14 @@ export default function Signup() {
   };
 
   const onLogin = () => navigate('Login');
+  const field = useFieldOrder(6, onSubmit);
 
   return (
     <AccountPage>
-      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh">
+      <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={onSubmit}>
         <LogoHeading heading="Create New Account" />
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" />
+        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
+        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
         <FormField
           hint="Email & username"
           value={username}
@@ -66,6 +68,7 @@ export default function Signup() {
           error={usernameerror}
           errorText="valid email required"
           keyboardType="email-address"
+          order={field(2)}
         />
         <FormField
           hint="Contact number"
@@ -76,6 +79,7 @@ export default function Signup() {
           keyboardType="number-pad"
           maxLength={15}
           onEndEditing={CheckValueIsNumberOrNot}
+          order={field(3)}
         />
         <PasswordBoxes
           password={password}
@@ -84,6 +88,7 @@ export default function Signup() {
           conformpassword={conformpassword}
           setConformpassword={setConformpassword}
           conformpassworderror={conformpassworderror}
+          order={[field(4), field(5)]}
         />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <WideButton title="SignUp" onPress={onSubmit} />

@@ -1,10 +1,10 @@
 // The pieces the account screens build their forms from: text boxes with their red error lines,
-// the city drop-down, the wide buttons and the logo.
-import { Picker } from '@react-native-picker/picker';
+// the wide buttons and the logo (the city field lives in CityDropDown).
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { type ReactNode, type Ref, createContext, useContext, useRef } from 'react';
 import {
   Image,
+  Keyboard,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,6 +12,8 @@ import {
   Text,
   TextInput,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type SubmitBehavior,
   View,
 } from 'react-native';
 
@@ -21,13 +23,45 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
 import { TopBusyIndicator } from '../common/TopBusyIndicator';
-import type { CityRecord } from './exchanges';
+import { useBottomInset } from '../common/useBottomInset';
+import { enterSubmits } from './enterSubmits';
+import { KeyboardRoom, scrollEnds } from './platformScroll';
 
 /** The value of the drop-down's first item, which stands for "no city chosen". */
 export const CITY_PLACEHOLDER = 'City';
 
 export function ErrorLine({ text, shown }: { text: string; shown: boolean }) {
   return shown ? <Text style={styles.error}>{text}</Text> : null;
+}
+
+/**
+ * What ties a box into its form's keyboard order: "next" on the keyboard moves to the next box,
+ * "done" (Enter on the web) in the last one submits the form. Made by `useFieldOrder`.
+ */
+export interface FieldOrderProps {
+  inputRef: Ref<TextInput>;
+  returnKeyType: ReturnKeyTypeOptions;
+  submitBehavior: SubmitBehavior;
+  onSubmitEditing: () => void;
+}
+
+/**
+ * The keyboard order of a form's `count` boxes: `field(i)` gives the i-th box its place; the last
+ * box's "done" closes the keyboard and runs `submit`.
+ */
+export function useFieldOrder(count: number, submit: () => void): (index: number) => FieldOrderProps {
+  const boxes = useRef<(TextInput | null)[]>([]);
+  return (index) => {
+    const last = index === count - 1;
+    return {
+      inputRef: (box: TextInput | null) => {
+        boxes.current[index] = box;
+      },
+      returnKeyType: last ? 'done' : 'next',
+      submitBehavior: last ? 'blurAndSubmit' : 'submit',
+      onSubmitEditing: last ? submit : () => boxes.current[index + 1]?.focus(),
+    };
+  };
 }
 
 interface FieldProps {
@@ -43,14 +77,24 @@ interface FieldProps {
   /** Runs when editing of the box ends. */
   onEndEditing?: () => void;
   autoCapitalize?: 'none' | 'words';
+  /** The box's place in the form's keyboard order. */
+  order?: FieldOrderProps;
 }
+
+/** The submit handler of the form around a text box, handed down by `FormScroll`. */
+const FormSubmit = createContext<(() => void) | undefined>(undefined);
 
 /** A one-line text box with its error line below it. */
 export function FormField(props: FieldProps) {
-  const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing } = props;
+  const { hint, value, onChangeText, errorText, error, secure, keyboardType, maxLength, onEndEditing, order } = props;
+  const submit = useContext(FormSubmit);
   return (
     <View style={styles.field}>
       <TextInput
+        ref={order?.inputRef}
+        returnKeyType={order?.returnKeyType}
+        submitBehavior={order?.submitBehavior}
+        onSubmitEditing={order?.onSubmitEditing}
         style={styles.input}
         placeholder={hint}
         placeholderTextColor={colors.grey}
@@ -65,6 +109,8 @@ export function FormField(props: FieldProps) {
         // The web has no end-of-editing event; leaving the box is the same moment there.
         onEndEditing={onEndEditing}
         onBlur={onEndEditing}
+        // In a browser Enter in any box submits the form, as web forms do (after the order's own).
+        {...enterSubmits(submit)}
       />
       <ErrorLine text={errorText} shown={error} />
     </View>
@@ -74,8 +120,9 @@ export function FormField(props: FieldProps) {
 export const PASSWORD_ERROR = 'Minimum 6 lenth required';
 
 /** The hidden "Password" box. */
-export function PasswordBox({ value, onChangeText, error }: { value: string; onChangeText: (text: string) => void; error: boolean }) {
-  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure />;
+export function PasswordBox(props: { value: string; onChangeText: (text: string) => void; error: boolean; order?: FieldOrderProps }) {
+  const { value, onChangeText, error, order } = props;
+  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure order={order} />;
 }
 
 /** The hidden "Password" and "Conform Password" boxes of the account forms. */
@@ -86,10 +133,12 @@ export function PasswordBoxes(props: {
   conformpassword: string;
   setConformpassword: (text: string) => void;
   conformpassworderror: boolean;
+  /** The two boxes' places in the form's keyboard order. */
+  order?: readonly [FieldOrderProps, FieldOrderProps];
 }) {
   return (
     <>
-      <PasswordBox value={props.password} onChangeText={props.setPassword} error={props.passworderror} />
+      <PasswordBox value={props.password} onChangeText={props.setPassword} error={props.passworderror} order={props.order?.[0]} />
       <FormField
         hint="Conform Password"
         value={props.conformpassword}
@@ -97,6 +146,7 @@ export function PasswordBoxes(props: {
         error={props.conformpassworderror}
         errorText="password does not match"
         secure
+        order={props.order?.[1]}
       />
     </>
   );
@@ -116,46 +166,14 @@ export function AccountPage({ underHeader, children }: { underHeader?: boolean; 
   );
 }
 
-/**
- * The city drop-down: the placeholder item "City", then one item per city in list order. It shows
- * the placeholder while nothing has been chosen.
- */
-export function CityDropDown({
-  cities,
-  city_id,
-  onChange,
-  error,
-}: {
-  cities: readonly CityRecord[];
-  city_id: string;
-  onChange: (value: string) => void;
-  error: boolean;
-}) {
-  return (
-    <View style={styles.field}>
-      <View style={styles.dropDown}>
-        <Picker
-          selectedValue={city_id === '' ? CITY_PLACEHOLDER : city_id}
-          onValueChange={(value) => onChange(String(value))}
-          accessibilityLabel={CITY_PLACEHOLDER}
-          style={styles.picker}
-        >
-          <Picker.Item label={CITY_PLACEHOLDER} value={CITY_PLACEHOLDER} />
-          {cities.map((city, i) => (
-            <Picker.Item key={`${i}:${city.city_id}`} label={city.title} value={city.city_id} />
-          ))}
-        </Picker>
-      </View>
-      <ErrorLine text="required" shown={error} />
-    </View>
-  );
-}
-
-/** A full-width button: the accent colour for the main action, grey for the other one. */
+/** A full-width button: the accent colour for the main action, grey for the other one. It closes the keyboard. */
 export function WideButton({ title, onPress, grey }: { title: string; onPress: () => void; grey?: boolean }) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => {
+        Keyboard.dismiss();
+        onPress();
+      }}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.button, grey ? styles.greyButton : styles.accentButton, pressed && styles.pressed]}
@@ -180,35 +198,41 @@ export function LogoHeading({ heading }: { heading: string }) {
 /**
  * The scrolling form of an account screen. Its pull-to-refresh spinner shows the shared refreshing
  * flag (on the web, where that control draws nothing, a small spinner above the form does);
- * pulling only calls `onRefresh`.
+ * pulling only calls `onRefresh`. The form stays above the keyboard and clear of the phone's bottom
+ * safe area; a tap outside the boxes and buttons, or a drag, closes the keyboard. `bounces={false}`
+ * keeps the ends from bouncing where pull-to-refresh does not need it (iOS needs it).
  */
 export function FormScroll({
   check,
   onRefresh,
   title,
   bounces = true,
+  onSubmit,
   children,
 }: {
   check: boolean;
   onRefresh: () => void;
   title?: string;
   bounces?: boolean;
+  /** The form's submit handler (Enter in a text box runs it in a browser). */
+  onSubmit?: () => void;
   children: ReactNode;
 }) {
+  const bottom = useBottomInset();
   return (
-    <>
+    <KeyboardRoom>
       <TopBusyIndicator busy={check} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: styles.scrollContent.paddingBottom + bottom }]}
         keyboardShouldPersistTaps="handled"
-        bounces={bounces}
-        overScrollMode={bounces ? 'auto' : 'never'}
+        keyboardDismissMode="on-drag"
+        {...scrollEnds(bounces)}
         refreshControl={<RefreshControl refreshing={check} onRefresh={onRefresh} title={title} tintColor={colors.accent} colors={[colors.accent]} />}
       >
-        {children}
+        <FormSubmit.Provider value={onSubmit}>{children}</FormSubmit.Provider>
       </ScrollView>
-    </>
+    </KeyboardRoom>
   );
 }
 
@@ -245,8 +269,6 @@ const styles = StyleSheet.create({
     color: colors.black,
   },
   error: { color: colors.error, fontSize: fontSizes.small, marginTop: space.hair },
-  dropDown: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 6, backgroundColor: colors.white, overflow: 'hidden' },
-  picker: { height: 50, fontSize: fontSizes.medium, borderWidth: 0 },
   button: { height: 46, borderRadius: 6, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', marginTop: space.base },
   accentButton: { backgroundColor: colors.accent },
   greyButton: { backgroundColor: colors.grey },

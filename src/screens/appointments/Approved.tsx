@@ -1,5 +1,5 @@
 // The Approved tab: the signed-in patient's approved appointments, newest pages on demand.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getFilteredAppointments } from '../../net/appointments';
@@ -9,6 +9,8 @@ import { useStoreBinding } from '../../state/useStoreBinding';
 import { colors, fontSizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
+import { RefreshButton } from '../common/RefreshButton';
+import { useRefreshOnReturn } from '../common/useRefreshOnReturn';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
@@ -33,12 +35,15 @@ export default function Approved() {
     filter: isApproved,
   };
   const list = usePagedSearchList<AppointmentRecord>(settings);
-  const { startSearch } = list;
+  const { startSearch, onRefreshh } = list;
   const ready = typeof patient === 'string';
 
   useEffect(() => {
     if (ready) startSearch();
   }, [ready, startSearch]);
+  // Approvals happen elsewhere: a list shown again after a while away is asked for anew.
+  useRefreshOnReturn(onRefreshh, ready);
+  const heading = useMemo(() => <Heading onRefresh={onRefreshh} />, [onRefreshh]);
 
   const renderRow = useCallback((record: AppointmentRecord) => <AppointmentCard appointment={record} confg={confg} />, [confg]);
 
@@ -48,7 +53,13 @@ export default function Approved() {
       {patient === null ? (
         <SignInNeeded what="see your approved appointments" />
       ) : (
-        <PagedListView list={list} renderRow={renderRow} rowKey={appointmentKey} header={HEADING} />
+        <PagedListView
+          list={list}
+          renderRow={renderRow}
+          rowKey={appointmentKey}
+          header={heading}
+          emptyText="You have no approved appointments yet."
+        />
       )}
     </View>
   );
@@ -57,15 +68,21 @@ export default function Approved() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   heading: { alignItems: 'center', paddingTop: space.lg, paddingBottom: space.sm },
+  refresh: { alignSelf: 'flex-end', marginRight: space.xxs },
   headingText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center', paddingHorizontal: space.lg },
   headingLine: { width: 60, height: 2, backgroundColor: colors.accent, marginTop: space.sm },
 });
 
-const HEADING = (
-  <View style={styles.heading}>
-    <Text style={styles.headingText} numberOfLines={2} accessibilityRole="header">
-      Your aproved appointments with doctors
-    </Text>
-    <View style={styles.headingLine} />
-  </View>
-);
+function Heading({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} numberOfLines={2} accessibilityRole="header">
+        Your aproved appointments with doctors
+      </Text>
+      <View style={styles.headingLine} />
+      <View style={styles.refresh}>
+        <RefreshButton onPress={onRefresh} color={colors.accent} />
+      </View>
+    </View>
+  );
+}

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from '../../net/values';
+import { closedByEscape } from '../../platform/escapeKey';
 import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
 import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
@@ -84,11 +85,12 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
 
 /**
  * The dialog over the Doctors screen: a picker of the doctor's slots, the error line and
- * "Generate Request" on the left, "Close" on the right. Only "Close" dismisses it.
+ * "Generate Request" on the left, "Close" on the right. Only "Close" dismisses it (and, in a
+ * browser, the Escape key).
  */
 export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
   return (
-    <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={() => {}} aria-label="Appointment request">
+    <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={closedByEscape(dialog.close)} aria-label="Appointment request">
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
           <View style={styles.left}>

@@ -67,10 +67,11 @@ export default function Doctors({ route }: Props) {
         onBack={goBack}
         updateSearch={ready ? list._updateSearch : undefined}
         submitData={ready ? list._submitData : undefined}
+        onRefresh={ready ? list.onRefreshh : undefined}
       />
       <ConnectivityWatcher />
       <AvailabilityDialog dialog={dialog} />
-      {patient === null ? <SignInNeeded what="see the doctors and ask for an appointment" /> : <PagedListView list={list} renderRow={renderRow} rowKey={doctorKey} />}
+      {patient === null ? <SignInNeeded what="see the doctors and ask for an appointment" /> : <PagedListView list={list} renderRow={renderRow} rowKey={doctorKey} emptyText="No doctors match your search." />}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { colors, fontSizes, sizes, space } from '../../theme';
+import { RefreshButton } from './RefreshButton';
 import { TealStatusBar } from './TealStatusBar';
 
 interface Props {
@@ -10,10 +11,12 @@ interface Props {
   /** Handed over by the screen once its first show is done; until then typing does nothing. */
   updateSearch?: (text: string) => void;
   submitData?: () => void;
+  /** The list's refresh; a browser shows a button for it, phones pull the list instead. */
+  onRefresh?: () => void;
 }
 
 /** The title bar of a searchable list: back arrow, magnifier, search box and an options icon. */
-export function SearchHeader({ placeholder, onBack, updateSearch, submitData }: Props) {
+export function SearchHeader({ placeholder, onBack, updateSearch, submitData, onRefresh }: Props) {
   return (
     <View>
       <TealStatusBar />
@@ -41,6 +44,7 @@ export function SearchHeader({ placeholder, onBack, updateSearch, submitData }: 
           selectionColor={colors.white}
           underlineColorAndroid="transparent"
         />
+        {onRefresh ? <RefreshButton onPress={onRefresh} /> : null}
         <View style={styles.icon} aria-hidden>
           <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
         </View>

@@ -30,6 +30,9 @@ export interface PagedListSettings<Row> {
 
 export type LoadingText = '' | 'loading' | 'Load More';
 
+/** What the last finished load left to say: nothing, no rows at all, or no usable answer from the server. */
+export type ListNotice = '' | 'empty' | 'unreachable';
+
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 3000;
 
@@ -46,6 +49,7 @@ interface ListState<Row> {
   /** The next page to ask for; pages count from 0. */
   offset: number;
   loadingText: LoadingText;
+  notice: ListNotice;
 }
 
 export interface PagedList<Row> extends Readonly<ListState<Row>> {
@@ -74,6 +78,7 @@ const initialState = <Row>(): ListState<Row> => ({
   rows: [],
   offset: 0,
   loadingText: '',
+  notice: '',
 });
 
 /**
@@ -191,6 +196,15 @@ function pageAppended<Row>(st: ListState<Row>, reply: Reply<Records>, page: numb
 }
 
 /**
+ * The line a finished load leaves under the header: no usable answer (none at all, an error
+ * status, a body that is not JSON) asks to try again; otherwise an empty list says so.
+ */
+function noticeAfter(reply: Reply<Records>, shownRows: number): ListNotice {
+  if (reply.kind === 'unreachable' || reply.kind === 'httpError' || reply.kind === 'unreadable') return 'unreachable';
+  return shownRows === 0 ? 'empty' : '';
+}
+
+/**
  * The busy indicators of the refresh state: in refresh mode the shared refreshing flag, in
  * load-more mode the footer spinner. The end of a search leaves the list in load-more mode.
  */
@@ -243,6 +257,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
       sequence.current((reply) => {
         const patch = pageAppended(get(), reply, page, settings.filter);
         if (patch) set(patch);
+        set({ notice: noticeAfter(reply, get().rows.length) });
         stopSearch();
       }),
     );
@@ -260,7 +275,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     if (!ops.currentStat()) return;
     sequence.restart();
     // The search this refresh replaces will not finish, so its footer spinner goes too.
-    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false });
+    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false, notice: '' });
     startSearch();
   };
 

@@ -7,7 +7,7 @@ export const clinicsSettings: DirectorySettings['list'] = {
   search: { name: 'search_keywords', send: 'always' },
 };
 
-const clinics: DirectorySettings = { list: clinicsSettings, placeholder: 'Search Clinics', idField: 'clinic_id' };
+const clinics: DirectorySettings = { list: clinicsSettings, placeholder: 'Search Clinics', emptyText: 'No clinics match your search.', idField: 'clinic_id' };
 
 export default function Clinics() {
   return <CompanyDirectory settings={clinics} />;

@@ -17,6 +17,8 @@ import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSe
 export interface DirectorySettings {
   list: PagedListSettings<CompanyRecord>;
   placeholder: string;
+  /** The line shown when nothing matches. */
+  emptyText: string;
   /** The record's id field: the row key, and the filter handed to the doctors list. */
   idField: 'clinic_id' | 'hospital_id';
 }
@@ -54,9 +56,10 @@ export function CompanyDirectory({ settings }: { settings: DirectorySettings }) 
         onBack={backToTabs}
         updateSearch={list._updateSearch}
         submitData={list._submitData}
+        onRefresh={list.onRefreshh}
       />
       <ConnectivityWatcher />
-      <PagedListView list={list} renderRow={renderRow} rowKey={rowKey} />
+      <PagedListView list={list} renderRow={renderRow} rowKey={rowKey} emptyText={settings.emptyText} />
     </View>
   );
 }

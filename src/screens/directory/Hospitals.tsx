@@ -7,7 +7,7 @@ export const hospitalsSettings: DirectorySettings['list'] = {
   search: { name: 'search_keywords', send: 'whenNotEmpty' },
 };
 
-const hospitals: DirectorySettings = { list: hospitalsSettings, placeholder: 'Search Hospitals', idField: 'hospital_id' };
+const hospitals: DirectorySettings = { list: hospitalsSettings, placeholder: 'Search Hospitals', emptyText: 'No hospitals match your search.', idField: 'hospital_id' };
 
 export default function Hospitals() {
   return <CompanyDirectory settings={hospitals} />;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, RefreshControl } from 'react-native';
+import { DeviceEventEmitter, Platform, RefreshControl, ScrollView } from 'react-native';
 
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
 import { setConnected } from '../../../../test/netInfo';
@@ -9,6 +9,7 @@ import {
   OUTCOMES,
   errorLines,
   fill,
+  focusCount,
   followCheck,
   idle,
   json,
@@ -150,6 +151,26 @@ describe('sign-in exchange', () => {
 });
 
 describe('sign-in screen', () => {
+  it('keyboard: "next" on Email moves to Password, "done" there signs in', async () => {
+    backend.answer(LOGIN, OUTCOMES.http500);
+    await openLogin();
+    fill({ Email: 'grace', Password: 'secret1' });
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Password');
+    expect([email.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'done']);
+    fireEvent(email, 'submitEditing');
+    expect(focusCount(password)).toBe(1);
+    expect(backend.requestsTo(LOGIN)).toHaveLength(0);
+    await act(async () => {
+      fireEvent(password, 'submitEditing');
+    });
+    await settle(backend, LOGIN);
+    expect(backend.formOf(LOGIN)).toEqual([
+      ['username', 'grace'],
+      ['password', 'secret1'],
+    ]);
+  });
+
   it('pull to refresh raises the flag while online, not offline', async () => {
     const { store, UNSAFE_getByType } = await openLogin();
     act(() => UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -159,6 +180,13 @@ describe('sign-in screen', () => {
     act(() => UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(store.getState().RefreshReducer.check).toBe(false);
     expect(backend.requestsTo(LOGIN)).toHaveLength(0);
+  });
+
+  it('the form can be pulled to refresh on iOS too, which needs its bounce; Android drops only the glow', async () => {
+    const { UNSAFE_getAllByType } = await openLogin();
+    const form = UNSAFE_getAllByType(ScrollView).find((s) => s.props.refreshControl !== undefined)!;
+    const ends = { bounces: form.props.bounces, overScrollMode: form.props.overScrollMode };
+    expect(ends).toEqual(Platform.OS === 'ios' ? { bounces: true, overScrollMode: undefined } : { bounces: undefined, overScrollMode: 'never' });
   });
 
   it('takes the back button while shown, and no longer once left by an accepted sign-in', async () => {

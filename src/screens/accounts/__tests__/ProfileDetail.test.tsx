@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
+import { chooseCity, cityIndex } from '../../../../test/pickers';
 import { setConnected } from '../../../../test/netInfo';
 import { type PanelUserData, goBack, navigate } from '../../../app/navigation';
 import { pickSquarePicture } from '../../../platform/pickImage';
@@ -65,7 +66,6 @@ async function openWith(userData: PanelUserData | undefined, record: UserRecord 
 const boxes = () =>
   ['First Name', 'Last Name', 'Phone No', 'Password', 'Conform Password'].map((hint) => screen.getByLabelText(hint).props.value);
 const shownPicture = () => screen.getByLabelText('Profile picture').props.source;
-const chooseCity = (value: string) => fireEvent(screen.getByLabelText('City'), 'valueChange', value);
 
 async function submitValid(overrides: Record<string, string> = {}) {
   fill({ 'First Name': 'Ada', 'Last Name': 'King', 'Phone No': '123456', Password: 'secret1', 'Conform Password': 'secret1', ...overrides });
@@ -83,7 +83,7 @@ describe('opening the editor', () => {
     await openFromDrawer();
     expect(boxes()).toEqual(['Ada', 'Lovelace', '5551234', '', '']);
     expect(shownPicture()).toEqual({ uri: `${backend.server.url}/data/user/u7.png` });
-    expect(screen.getByLabelText('City').props.selectedIndex).toBe(0);
+    expect(cityIndex()).toBe(0);
     expect(screen.getByText('END')).toBeTruthy();
   });
 
@@ -273,7 +273,7 @@ describe('profile update exchange', () => {
     expect(backend.requestsTo(LOGIN)).toHaveLength(0);
     expect(currentRouteName()).toBe('ProfileDetail');
     expect(boxes()).toEqual(['Ada', 'King', '123456', 'secret1', 'secret1']);
-    expect(screen.getByLabelText('City').props.selectedIndex).toBe(1);
+    expect(cityIndex()).toBe(1);
     expect(shownPicture()).toEqual({ uri: `${backend.server.url}/data/user/u7.png` });
   });
 

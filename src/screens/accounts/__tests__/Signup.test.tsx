@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
+import { chooseCity, cityIndex, cityLabels } from '../../../../test/pickers';
 import { setConnected } from '../../../../test/netInfo';
 import { navigate } from '../../../app/navigation';
 import {
@@ -12,6 +13,7 @@ import {
   VALID_REGISTRATION,
   errorLines,
   fill,
+  focusCount,
   followCheck,
   idle,
   json,
@@ -47,9 +49,6 @@ async function openSignup(options: { mainUrl?: string; offline?: boolean } = {})
   return app;
 }
 
-const cityPicker = () => screen.getByLabelText('City');
-const cityLabels = () => (cityPicker().props.items as { label: string }[]).map((i) => i.label);
-const chooseCity = (value: string) => fireEvent(cityPicker(), 'valueChange', value);
 
 async function submitValid(overrides: Record<string, string> = {}, city: string | null = '11') {
   fill({ ...VALID_REGISTRATION, ...overrides });
@@ -58,6 +57,25 @@ async function submitValid(overrides: Record<string, string> = {}, city: string 
 }
 
 describe('registration checks', () => {
+  it('keyboard: "next" walks the boxes in screen order, "done" in the last one submits', async () => {
+    backend.answer(ADD_UPDATE, OUTCOMES.http500);
+    await openSignup();
+    fill(VALID_REGISTRATION);
+    chooseCity('11');
+    const boxes = Object.keys(VALID_REGISTRATION).map((hint) => screen.getByLabelText(hint));
+    expect(boxes.map((box) => box.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'done']);
+    boxes.slice(0, -1).forEach((box, i) => {
+      fireEvent(box, 'submitEditing');
+      expect(focusCount(boxes[i + 1])).toBe(1);
+    });
+    expect(backend.requestsTo(ADD_UPDATE)).toHaveLength(0);
+    await act(async () => {
+      fireEvent(boxes[boxes.length - 1], 'submitEditing');
+    });
+    await settle(backend, ADD_UPDATE);
+    expect(backend.requestsTo(ADD_UPDATE)).toHaveLength(1);
+  });
+
   it('with every box empty shows all lines but the confirmation one, and sends nothing', async () => {
     await openSignup();
     await press('SignUp');
@@ -123,10 +141,10 @@ describe('city lookup', () => {
     await openSignup();
     expect(backend.requestsTo(CITIES)[0].url).toBe(CITIES);
     expect(cityLabels()).toEqual(['City', 'Lahore', 'Karachi']);
-    expect(cityPicker().props.selectedIndex).toBe(0);
+    expect(cityIndex()).toBe(0);
     await submitValid({}, '3');
     await settle(backend, ADD_UPDATE);
-    expect(cityPicker().props.selectedIndex).toBe(1);
+    expect(cityIndex()).toBe(1);
     expect(backend.formOf(ADD_UPDATE).find(([name]) => name === 'city')).toEqual(['city', '3']);
   });
 
@@ -219,7 +237,7 @@ describe('sign-up exchange', () => {
     expect(backend.requestsTo(LOGIN)).toHaveLength(0);
     expect(currentRouteName()).toBe('Signup');
     expect(screen.getByLabelText('Email & username').props.value).toBe('grace@example.org');
-    if (reply) expect(cityPicker().props.selectedIndex).toBe(2);
+    if (reply) expect(cityIndex()).toBe(2);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { type Recorded, type Reply, type ScriptedServer, multipartParts, startScriptedServer } from '../../../../test/scriptedServer';
 import type { AppStore } from '../../../state/store';
@@ -157,6 +158,19 @@ export const VALID_REGISTRATION = {
 /** Types into the boxes named by their hint texts. */
 export function fill(values: Record<string, string>): void {
   for (const [hint, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(hint), text);
+}
+
+/**
+ * How often the text box behind `box` (a host element found by its label) was focused from code:
+ * the test renderer's TextInput keeps focus() as a mock that all boxes share, so the calls are told
+ * apart by the box they were made on.
+ */
+export function focusCount(box: ReactTestInstance): number {
+  let node: ReactTestInstance | null = box;
+  while (node !== null && typeof (node.instance as { focus?: unknown } | null)?.focus !== 'function') node = node.parent;
+  if (node === null) throw new Error('no text box instance with focus() above this element');
+  const instance = node.instance as { focus: jest.Mock };
+  return instance.focus.mock.contexts.filter((context) => context === instance).length;
 }
 
 export async function press(label: string): Promise<void> {

@@ -130,15 +130,54 @@ describe('Approved tab', () => {
     expect(screen.getByLabelText('Picture of').props.source).toEqual(DEFAULT_USER_PICTURE);
   });
 
-  it.each<[string, Answer]>([
-    ['HTTP 400', json(400, { status: 400, data: [appointment()] })],
-    ['HTTP 500', json(500, { status: 200, data: [appointment()] })],
-    ['no response', 'no response'],
-    ['a body that is not JSON', { status: 200, body: 'oops' }],
-  ])('shows no rows and no message after %s', async (_name, answer) => {
+  it.each<[string, Answer, string | null]>([
+    ['HTTP 400', json(400, { status: 400, data: [appointment()] }), 'Cannot reach the server.'],
+    ['an empty page (body status 400)', json(200, { status: 400, msg: 'No record found', data: [] }), 'You have no approved appointments yet.'],
+    ['a reply with no records', page([]), 'You have no approved appointments yet.'],
+    ['only records not approved', page([appointment({ record_status: 0 })]), 'You have no approved appointments yet.'],
+    ['HTTP 500', json(500, { status: 200, data: [appointment()] }), 'Cannot reach the server.'],
+    ['no response', 'no response', 'Cannot reach the server.'],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, 'Cannot reach the server.'],
+  ])('shows no rows after %s, and its line', async (_name, answer, line) => {
     await openApproved(answer);
     expect(tickets()).toEqual([]);
     expect(screen.getByText('Your aproved appointments with doctors')).toBeTruthy();
+    for (const text of ['You have no approved appointments yet.', 'Cannot reach the server.']) {
+      expect(screen.queryByText(text) !== null).toBe(text === line);
+    }
+    expect(screen.queryByLabelText('Try again') !== null).toBe(line === 'Cannot reach the server.');
+  });
+
+  it('"Try again" after no response asks for page 0 again and shows what comes', async () => {
+    let reachable = false;
+    const { queries } = await openApproved(() => (reachable ? page([appointment()]) : 'no response'));
+    reachable = true;
+    fireEvent.press(screen.getByLabelText('Try again'));
+    await waitFor(() => expect(tickets()).toEqual(['Ticket no : T-0042']));
+    expect(queries()).toEqual(['&user_id=7&user_type_id=4&page=0&limit=10&query=', '&user_id=7&user_type_id=4&page=0&limit=10&query=']);
+    expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+  });
+
+  it('shown again after 30 seconds or more on another tab, the list loads anew; sooner, it stays', async () => {
+    let clock = 1_000_000;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    try {
+      const { queries } = await openApproved(page([appointment()]));
+      const away = async (ms: number) => {
+        fireEvent.press(screen.getAllByText('Home')[0]);
+        clock += ms;
+        fireEvent.press(screen.getAllByText('Approved')[0]);
+        await act(async () => {});
+      };
+      await away(29_999);
+      expect(queries()).toHaveLength(1);
+      await away(30_000);
+      await waitFor(() => expect(queries()).toHaveLength(2));
+      expect(queries()[1]).toBe('&user_id=7&user_type_id=4&page=0&limit=10&query=');
+      await waitFor(() => expect(tickets()).toEqual(['Ticket no : T-0042']));
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('without a usable user record says so and loads nothing', async () => {

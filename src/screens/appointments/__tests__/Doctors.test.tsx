@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 
 import { setConnected } from '../../../../test/netInfo';
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
+import { choosePickerValue, pickerItems, pickerValue } from '../../../../test/pickers';
 import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
 import { showAlert } from '../../../platform/alert';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';
@@ -125,7 +126,7 @@ describe('doctors list', () => {
     expect(screen.getAllByText('specialization :  (  )', exact)).toHaveLength(2);
     expect(screen.getByText('42')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[1]);
-    expect(screen.getByTestId('day-picker').props.items).toEqual([{ label: 'Available days & shift', value: '0' }]);
+    expect(pickerItems('day-picker')).toEqual([{ label: 'Available days & shift', value: '0' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
   });
@@ -146,19 +147,16 @@ describe('doctors list', () => {
 /** Opens the dialog of the `index`th doctor and picks the slot with the given id. */
 function pick(dayId: string | null, index = 0) {
   fireEvent.press(screen.getAllByRole('button', { name: /^Get Appointment/ })[index]);
-  if (dayId !== null) fireEvent(screen.getByTestId('day-picker'), 'valueChange', dayId);
+  if (dayId !== null) choosePickerValue('day-picker', dayId);
 }
 
-const selected = () => {
-  const picker = screen.getByTestId('day-picker');
-  return picker.props.items[picker.props.selectedIndex].value;
-};
+const selected = () => pickerValue('day-picker');
 
 describe('availability dialog', () => {
   it('lists the slots in table order with their ids and labels', async () => {
     await openDoctors(undefined);
     pick(null);
-    expect(screen.getByTestId('day-picker').props.items).toEqual([
+    expect(pickerItems('day-picker')).toEqual([
       { label: 'Available days & shift', value: '0' },
       { label: 'Monday  (shift : Evening)', value: '6' },
       { label: 'Tuesday  (shift : Morning)', value: '2' },
@@ -175,8 +173,8 @@ describe('availability dialog', () => {
     pick(null);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
-    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '13');
-    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '0');
+    choosePickerValue('day-picker', '13');
+    choosePickerValue('day-picker', '0');
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
@@ -192,7 +190,7 @@ describe('availability dialog', () => {
     expect(screen.queryByRole('button', { name: 'Generate Request' })).toBeNull();
     pick(null);
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
-    fireEvent(screen.getByTestId('day-picker'), 'valueChange', '14');
+    choosePickerValue('day-picker', '14');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     pick(null);
     expect(selected()).toBe('14');
@@ -200,7 +198,7 @@ describe('availability dialog', () => {
 
     pick(null, 1);
     expect(selected()).toBe('0');
-    expect(screen.getByTestId('day-picker').props.items.map((i: { value: string }) => i.value)).toEqual(['0', '1', '13']);
+    expect(pickerItems('day-picker').map((i) => i.value)).toEqual(['0', '1', '13']);
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();

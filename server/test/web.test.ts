@@ -1,0 +1,79 @@
+// Serving the web build: the page for every app address, real files for files, long caching
+// for hashed names only, and compressed text.
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { CACHE } from '../src/routes/web';
+import { type TestServer, startServer, tempDir } from './helpers';
+
+const PAGE = '<!doctype html><title>app</title><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script>';
+const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+
+describe('the web build', () => {
+  let t: TestServer;
+  const folder = tempDir();
+  before(async () => {
+    const webRoot = path.join(folder, 'web');
+    mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(webRoot, 'index.html'), PAGE);
+    writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
+    writeFileSync(path.join(webRoot, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+    writeFileSync(path.join(webRoot, 'manifest.json'), '{"name":"Orvanta"}');
+    t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '20' }, settings: { webRoot } });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  test('app addresses get the page, revalidated, with no policy that blocks its script', async () => {
+    for (const url of ['/', '/clinics', '/doctors?clinic_id=3', '/some/unknown/screen']) {
+      const reply = await get(url);
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.body, PAGE, url);
+      assert.match(String(reply.headers['content-type']), /^text\/html/, url);
+      assert.equal(reply.headers['cache-control'], CACHE.page, url);
+      assert.equal(reply.headers['content-security-policy'], undefined, url);
+    }
+  });
+
+  test('files are files; an unknown address naming a file is a 404, not the page', async () => {
+    const robots = await get('/robots.txt');
+    assert.equal(robots.statusCode, 200);
+    assert.match(robots.body, /User-agent/);
+    assert.deepEqual(JSON.parse((await get('/manifest.json')).body), { name: 'Orvanta' });
+    for (const url of ['/missing.js', '/clinics/logo.png', '/favicon.ico', '/api/nothing', '/data/user/none.png']) {
+      const reply = await get(url);
+      assert.equal(reply.statusCode, 404, url);
+      assert.deepEqual(JSON.parse(reply.body), { status: 404, msg: 'Not found' }, url);
+    }
+    assert.equal((await t.app.inject({ method: 'POST', url: '/clinics' })).statusCode, 404);
+  });
+
+  test('hashed files are cached for a year, other files for an hour', async () => {
+    assert.equal((await get(BUNDLE_PATH)).headers['cache-control'], CACHE.hashed);
+    assert.equal((await get('/robots.txt')).headers['cache-control'], CACHE.other);
+    assert.equal((await get('/index.html')).headers['cache-control'], CACHE.page);
+  });
+
+  test('text is compressed for clients that accept it: the bundle and JSON replies', async () => {
+    const br = await get(BUNDLE_PATH, { 'accept-encoding': 'br, gzip' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.ok(br.rawPayload.length < BUNDLE.length / 10);
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), BUNDLE);
+
+    const json = await get('/api/lookups/populate_doctor?page=0&limit=10', { 'accept-encoding': 'gzip' });
+    assert.equal(json.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(gunzipSync(json.rawPayload).toString()).status, 200);
+
+    const plain = await get(BUNDLE_PATH);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, BUNDLE);
+  });
+});

@@ -1,0 +1,5 @@
+import type { PanelUserData } from '../../app/navigation';
+import type { UserRecord } from '../../storage/userRecord';
+
+/** Phones open the profile editor from the drawer panel only, which always hands its details over. */
+export function useStoredDetailsWhenNoneGiven(_given: PanelUserData | null | undefined, _fill: (record: Partial<UserRecord>) => void): void {}
