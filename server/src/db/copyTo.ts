@@ -3,7 +3,7 @@
 import { picturesDir } from '../app';
 import { importPictureFolder, PictureStore } from '../pictures';
 import { openDatabase } from './database';
-import type { Queryable } from './sql';
+import { type Queryable, SqliteSql } from './sql';
 
 /**
  * The tables in the order their rows can be added (what a row names comes first), each with its
@@ -29,24 +29,31 @@ const TABLES: [table: string, id: string | null][] = [
 
 const BATCH = 500;
 
-async function copyTable(from: Queryable, to: Queryable, table: string): Promise<number> {
-  const rows = await from.all<Record<string, unknown>>(`SELECT * FROM ${table}`);
-  if (rows.length === 0) return 0;
-  const columns = Object.keys(rows[0]);
-  for (let at = 0; at < rows.length; at += BATCH) {
-    const batch = rows.slice(at, at + BATCH);
+/** Copies a table a batch at a time, so that a large directory never sits in memory whole. */
+async function copyTable(from: SqliteSql, to: Queryable, table: string): Promise<number> {
+  let copied = 0;
+  let batch: Record<string, unknown>[] = [];
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const columns = Object.keys(batch[0]);
     const values = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-    await to.run(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`,
-      batch.flatMap((row) => columns.map((c) => row[c])),
-    );
+    await to.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flatMap((row) => columns.map((c) => row[c])));
+    copied += batch.length;
+    batch = [];
+  };
+  // Read outside the source's statement cache: iterating holds the statement until it is done.
+  for (const row of from.db.prepare(`SELECT * FROM ${table}`).iterate() as IterableIterator<Record<string, unknown>>) {
+    batch.push(row);
+    if (batch.length === BATCH) await flush();
   }
-  return rows.length;
+  await flush();
+  return copied;
 }
 
 /** Copies everything; refuses a target that holds any row already. Gives the rows per table. */
 export async function copyToPostgres(dataDir: string, url: string): Promise<Map<string, number>> {
   const source = await openDatabase({ dataDir, databaseUrl: null });
+  if (!(source instanceof SqliteSql)) throw new Error('copy-to reads a SQLite data folder');
   try {
     await importPictureFolder(new PictureStore(source), picturesDir(dataDir));
     const target = await openDatabase({ dataDir, databaseUrl: url });
