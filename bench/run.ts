@@ -1,6 +1,6 @@
 // All benchmarks, one after another, each in a process of its own: the server under load (on
-// SQLite, and on PostgreSQL when installed), the web build's size and start-up time, and the list's append cost. Builds the web app first when
-// dist/ holds no build.   npm run bench
+// SQLite, and on PostgreSQL when installed), the web build's size and start-up time, and the
+// list's append cost. Builds the web app first when dist/ holds no build.   npm run bench
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
