@@ -56,7 +56,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
     : null;
   const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
-  const options = { logger };
+  // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers,
+  // believed only from the proxies named.
+  const options = { logger, ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}) };
   const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as unknown as FastifyInstance;
   app.decorate('services', services);
   app.addHook('onClose', async () => services.db.close());

@@ -31,8 +31,8 @@ function setSessionCookie(reply: FastifyReply, services: Services, token: string
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    // Over HTTPS only when the server speaks it.
-    secure: services.settings.tls !== null,
+    // Over HTTPS only when the server speaks it, or a trusted proxy in front of it does.
+    secure: services.settings.tls !== null || reply.request.protocol === 'https',
     maxAge,
     expires: new Date(services.settings.now().getTime() + maxAge * 1000),
   });

@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Server processes started on one port. */
   workers: number;
+  /** Addresses or networks of the proxies in front whose X-Forwarded-* headers are believed. */
+  trustProxy: string | null;
   /** Folder of the web build served at "/", or null to serve only the API and pictures. */
   webRoot: string | null;
   /** File paths of the TLS key and certificate; null serves plain HTTP. */
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'ORVANTA_DATA_DIR') ?? 'server-data'),
     databaseUrl: databaseUrl(env),
     workers: wholeNumber(env, 'ORVANTA_WORKERS', 1, 1, 64),
+    trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     webRoot: webRoot(env),
     tls: tlsFiles(env),
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',

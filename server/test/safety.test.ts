@@ -125,6 +125,25 @@ describe('passwords and sessions', () => {
     }
   });
 
+  test('behind a trusted proxy: its HTTPS makes the cookie Secure, and its client address is the one counted', async () => {
+    const proxied = await startServer({ env: { ORVANTA_TRUST_PROXY: '127.0.0.1' }, settings: { seedDoctors: 1 } });
+    try {
+      const { payload, headers } = await multipart([['username', DEMO.username], ['password', 'wrong-password']]);
+      const attempt = (client: string, proto = 'https') =>
+        proxied.app.inject({ method: 'POST', url: LOGIN, payload, headers: { ...headers, 'x-forwarded-for': client, 'x-forwarded-proto': proto } });
+      for (let i = 0; i < 5; i++) assert.match((await attempt('203.0.113.7')).body, /Invalid username or password/);
+      assert.match((await attempt('203.0.113.7')).body, /Too many failed sign-ins/);
+      assert.match((await attempt('203.0.113.8')).body, /Invalid username or password/, 'another client behind the same proxy is not limited');
+      const right = await multipart([['username', DEMO.username], ['password', DEMO.password]]);
+      const signIn = (proto: string) =>
+        proxied.app.inject({ method: 'POST', url: LOGIN, payload: right.payload, headers: { ...right.headers, 'x-forwarded-for': '198.51.100.1', 'x-forwarded-proto': proto } });
+      assert.equal((await signIn('https')).cookies[0].secure, true);
+      assert.notEqual((await signIn('http')).cookies[0].secure, true, 'plain HTTP all the way: not Secure');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
     const limited = await startServer({ settings: { seedDoctors: 1 } });
     try {
