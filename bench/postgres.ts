@@ -13,12 +13,12 @@ import pg from 'pg';
 
 import { postgresBin, startPostgresCluster } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
+import { BARE, benchEntry } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
-const BARE = '/bench/bare';
 
 interface Result {
   requests: { average: number };
@@ -40,19 +40,6 @@ interface Options {
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
-
-// --- The server side: the real app and one bare route, in a process of its own. -----------
-
-async function serve(databaseUrl: string): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadSettings } = await import('../server/src/settings');
-  const settings = { ...loadSettings({ ORVANTA_DATABASE_URL: databaseUrl, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
-  const app = await buildApp(settings);
-  app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  console.log(`ready http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-}
 
 // --- Data. ---------------------------------------------------------------------------------
 
@@ -245,14 +232,4 @@ async function main() {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+benchEntry(main, (url) => ({ ORVANTA_DATABASE_URL: url }));
