@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { DAY_SHIFTS } from '../domain/dayShift';
 import { postgresBin, startPostgresCluster } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
 import { BARE, benchEntry } from './benchServer';
@@ -134,7 +135,7 @@ async function bookingLoad(server: string): Promise<Request[][]> {
   for (let page = 0; page < 40; page++) {
     const { body } = await json(`${server}/api/lookups/populate_doctor?page=${page}&limit=50`);
     for (const d of body.data as unknown as { user_id: number; working_day: Record<string, number> }[]) {
-      Object.values(d.working_day).forEach((works, i) => works === 1 && slots.push([d.user_id, i + 1]));
+      for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) slots.push([d.user_id, id]);
     }
   }
   return Promise.all(

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import { DAY_SHIFTS } from '../../domain/dayShift';
 import { DEMO, PNG, type ServerProcess, appointmentsPath, profileUpdate, registrationValues, startServerProcess, tempDir } from './helpers';
 
 const PATIENTS = 200;
@@ -83,8 +84,8 @@ describe('two server processes on one database', () => {
       data: { user_id: number; working_day: Record<string, number> }[];
     }).data;
     // The last doctor who works: the demo patient's appointments are with the first ones.
-    const doctor = doctors.reverse().find((d) => Object.values(d.working_day).includes(1))!;
-    const day = Object.values(doctor.working_day).indexOf(1) + 1;
+    const doctor = doctors.reverse().find((d) => DAY_SHIFTS.some(({ flag }) => d.working_day[flag] === 1))!;
+    const day = DAY_SHIFTS.find(({ flag }) => doctor.working_day[flag] === 1)!.id;
 
     const patients = await Promise.all(
       Array.from({ length: PATIENTS }, async (_, n) => {
@@ -136,8 +137,8 @@ test('ORVANTA_WORKERS=2 serves one port from two processes, books one slot witho
     const doctors = ((await (await fetch(`${server.url}/api/lookups/populate_doctor?page=0&limit=50`)).json()) as {
       data: { user_id: number; working_day: Record<string, number> }[];
     }).data;
-    const doctor = doctors.reverse().find((d) => Object.values(d.working_day).includes(1))!;
-    const day = Object.values(doctor.working_day).indexOf(1) + 1;
+    const doctor = doctors.reverse().find((d) => DAY_SHIFTS.some(({ flag }) => d.working_day[flag] === 1))!;
+    const day = DAY_SHIFTS.find(({ flag }) => doctor.working_day[flag] === 1)!.id;
     const replies = await Promise.all(
       patients.map((p) => postForm(`${server.url}/api/appointments/save`, { doctor_id: String(doctor.user_id), patient_id: String(p.id), day: String(day) }, p.cookie)),
     );
