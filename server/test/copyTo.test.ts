@@ -14,9 +14,8 @@ const run = promisify(execFile);
 const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
 const CLI = path.resolve(__dirname, '../src/cli.ts');
 
-const needsPostgres = ENGINE === 'sqlite' ? { skip: "needs PostgreSQL: runs in the suite's PostgreSQL run" } : {};
-
-test('copy-to moves a SQLite data folder into an empty PostgreSQL database, once', needsPostgres, async () => {
+// Only in the PostgreSQL pass of the suite: the SQLite pass has nothing to copy to.
+if (ENGINE === 'postgres') test('copy-to moves a SQLite data folder into an empty PostgreSQL database, once', async () => {
   const source = tempDir();
   const target = tempDir();
   try {
