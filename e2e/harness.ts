@@ -1,7 +1,7 @@
 // Browser-test harness: the real reference server (serving the web build and the API on one
 // origin, with a fresh data folder) and Debian's Chromium driven by playwright-core.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -199,3 +199,13 @@ export function newEmail(prefix = 'patient'): string {
 export const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
   ? path.join(ROOT, 'docs', 'screenshots')
   : path.join(ROOT, 'e2e', 'artifacts', 'screenshots');
+
+/** A picture of the screen once pictures have loaded and no toast covers it. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]')).every((t) => getComputedStyle(t).opacity === '0'),
+  );
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}

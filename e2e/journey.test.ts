@@ -2,25 +2,13 @@
 // find a clinic's doctor, request a slot, have the clinic approve it, see it on the Approved tab.
 // Screenshots of the main screens are taken along the way (see SCREENSHOTS in the harness).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SCREENSHOTS, openPhone, skipReason, useStack } from './harness';
+import { openPhone, shoot, skipReason, useStack } from './harness';
 
 const skip = skipReason();
-
-/** A picture of the screen once pictures have loaded and no toast covers it. */
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]')).every((t) => getComputedStyle(t).opacity === '0'),
-  );
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
-}
 
 // Screens the drawer keeps behind the one shown (the sign-in screen behind registration) hold
 // boxes and buttons of the same names: only the visible ones count.

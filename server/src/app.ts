@@ -11,9 +11,12 @@ import { openDatabase } from './db/database';
 import { registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
+import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
 import { registerOpenApi } from './routes/openapi';
+import { requestRoutes } from './routes/requests';
+import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
@@ -40,6 +43,7 @@ export async function openData(settings: Settings) {
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const now = settings.now().getTime();
     await services.sessions.pruneExpired(now);
+    await services.staffSessions.pruneExpired(now);
     await services.limiter.sweep(now);
     return services;
   } catch (error) {
@@ -87,6 +91,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api/users' });
   await app.register(lookupRoutes, { prefix: '/api/lookups' });
   await app.register(appointmentRoutes, { prefix: '/api/appointments' });
+  await app.register(accountRoutes, { prefix: '/api/users' });
+  await app.register(requestRoutes, { prefix: '/api/appointments' });
+  await app.register(staffRoutes, { prefix: '/api/staff' });
+  await staffPage(app);
   await registerPictureRoutes(app, services.pictures);
   await webRoutes(app, settings.webRoot);
   return app;

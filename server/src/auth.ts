@@ -34,19 +34,45 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
-/** Sessions last long: the app never signs out. Browsers cap cookie lifetimes at 400 days. */
+/** Patient sessions last long, until the patient signs out. Browsers cap cookie lifetimes at 400 days. */
 export const SESSION_DAYS = 400;
 const DAY_MS = 86_400_000;
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Where a kind of session is kept: patients' in `sessions`, staff members' in `staff_sessions`. */
+export interface SessionTable {
+  table: 'sessions' | 'staff_sessions';
+  owner: 'user_id' | 'staff_id';
+  /** A session unused for this many days has ended. */
+  days: number;
+}
+
+const PATIENT_SESSIONS: SessionTable = { table: 'sessions', owner: 'user_id', days: SESSION_DAYS };
+
 export class Sessions {
-  constructor(private readonly sql: Sql) {}
+  private readonly lifetimeMs: number;
+  private readonly table: string;
+  private readonly owner: string;
+
+  constructor(
+    private readonly sql: Sql,
+    { table, owner, days }: SessionTable = PATIENT_SESSIONS,
+  ) {
+    this.lifetimeMs = days * DAY_MS;
+    this.table = table;
+    this.owner = owner;
+  }
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
   async start(userId: number, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.sql.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)', [tokenHash(token), userId, now, now]);
+    await this.sql.run(`INSERT INTO ${this.table} (token_hash, ${this.owner}, created_at, last_seen) VALUES (?, ?, ?, ?)`, [
+      tokenHash(token),
+      userId,
+      now,
+      now,
+    ]);
     return token;
   }
 
@@ -58,17 +84,22 @@ export class Sessions {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
     const row = await this.sql.get<{ user_id: number; last_seen: number }>(
-      'SELECT user_id, last_seen FROM sessions WHERE token_hash = ? AND last_seen > ?',
-      [hash, now - SESSION_DAYS * DAY_MS],
+      `SELECT ${this.owner} AS user_id, last_seen FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
+      [hash, now - this.lifetimeMs],
     );
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
-    if (renewed) await this.sql.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', [now, hash]);
+    if (renewed) await this.sql.run(`UPDATE ${this.table} SET last_seen = ? WHERE token_hash = ?`, [now, hash]);
     return { userId: row.user_id, renewed };
   }
 
+  /** Ends the session of the token, if there is one. */
+  async endSession(token: string | undefined): Promise<void> {
+    if (token && token.length <= 100) await this.sql.run(`DELETE FROM ${this.table} WHERE token_hash = ?`, [tokenHash(token)]);
+  }
+
   async pruneExpired(now: number): Promise<void> {
-    await this.sql.run('DELETE FROM sessions WHERE last_seen <= ?', [now - SESSION_DAYS * DAY_MS]);
+    await this.sql.run(`DELETE FROM ${this.table} WHERE last_seen <= ?`, [now - this.lifetimeMs]);
   }
 }
 

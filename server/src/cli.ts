@@ -4,36 +4,40 @@
 import { existsSync } from 'node:fs';
 
 import { openData } from './app';
-import { APPROVED, type AppointmentStore, appointmentStore } from './db/appointments';
+import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
 import { copyToPostgres } from './db/copyTo';
-import { type DatabasePlace, databasePath, openDatabase } from './db/database';
+import { type DatabasePlace, type Sql, databasePath, openDatabase } from './db/database';
 import { redacted, startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
+import { STAFF_USAGE, UsageError, runStaffCommand } from './staff/commands';
 
 const USAGE = `usage: npm run server -- [command]
   (no command)          start the server
-  list                  list appointment requests (pending and approved)
+  list                  list appointment requests (every status)
   approve <id>          approve one appointment request
   approve --all         approve every pending request
+${STAFF_USAGE}
   seed --doctors <N>    seed a new database with N doctors (for benchmarks)
   copy-to <postgres://…>  copy the data folder's database into an empty PostgreSQL database
 settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_DATABASE_URL, ORVANTA_PORT, ...`;
 
-class UsageError extends Error {}
 
-/** Runs `work` on the appointments of the database that exists already, then closes it. */
-async function withAppointments<T>(place: DatabasePlace, work: (store: AppointmentStore) => Promise<T>): Promise<T> {
+/** Runs `work` on the database that exists already, then closes it. */
+export async function withDatabase<T>(place: DatabasePlace, work: (db: Sql) => T | Promise<T>): Promise<T> {
   if (!place.databaseUrl && !existsSync(databasePath(place.dataDir))) {
     throw new Error(`no database in ${place.dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
   }
   const db = await openDatabase(place);
   try {
-    return await work(appointmentStore(db));
+    return await work(db);
   } finally {
     await db.close();
   }
 }
+
+const withAppointments = <T>(place: DatabasePlace, work: (store: AppointmentStore) => Promise<T>) =>
+  withDatabase(place, (db) => work(appointmentStore(db)));
 
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<void> {
   const settings = loadSettings();
@@ -50,7 +54,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
       print(
         [
           `#${a.user_appointment_id}`,
-          a.record_status === APPROVED ? 'approved' : 'pending',
+          STATUS_NAMES[a.record_status],
           a.appointment_date,
           slotLabel(a.day),
           `ticket ${a.ticket_number}`,
@@ -68,12 +72,16 @@ export async function runCli(args: string[], print: (line: string) => void = con
       if (id === '--all') {
         print(`approved ${await store.approveAll()} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!(await store.approve(Number(id)))) throw new Error(`no appointment request #${id}`);
+        if (!(await store.approve(Number(id)))) throw new Error(`no appointment request #${id} that is pending or approved`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);
       }
     });
+    return;
+  }
+  if (command === 'staff') {
+    await withDatabase(settings, (db) => runStaffCommand(db, rest, print));
     return;
   }
   if (command === 'seed') {

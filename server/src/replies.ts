@@ -43,6 +43,9 @@ const LABELS: Record<string, string> = {
   doctor_id: 'doctor_id',
   patient_id: 'patient_id',
   day: 'Day and shift',
+  appointment_id: 'appointment_id',
+  reason: 'The reason',
+  email: 'E-mail address',
 };
 
 const label = (field: string) => LABELS[field] ?? field;

@@ -154,28 +154,98 @@ export const doctorsReply = list(
   }),
 );
 
-export const appointmentsReply = withSessionChecks(list(
-  record({
-    user_appointment_id: Type.Integer(),
-    record_status: Type.Integer(),
-    ticket_number: Type.Integer(),
-    appointment_date: Type.String(),
-    address: nullableText,
-    day: Type.Integer(),
-    doctor_id: Type.Integer(),
-    ...flags,
-    doctor_detail: record({
-      user_id: Type.Integer(),
-      profile_image: nullableText,
-      first_name: Type.String(),
-      last_name: Type.String(),
-      serial_number: Type.String(),
-      appointment_fee: Type.Number(),
-      email_address: Type.String(),
-      contact_number: Type.String(),
-      city_title: nullableText,
-    }),
-    clinic_detail: placeDetail('clinic_id'),
-    hospital_detail: placeDetail('hospital_id'),
+const appointmentFields = {
+  user_appointment_id: Type.Integer(),
+  record_status: Type.Integer(),
+  ticket_number: Type.Integer(),
+  appointment_date: Type.String(),
+  address: nullableText,
+  day: Type.Integer(),
+  doctor_id: Type.Integer(),
+  ...flags,
+  doctor_detail: record({
+    user_id: Type.Integer(),
+    profile_image: nullableText,
+    first_name: Type.String(),
+    last_name: Type.String(),
+    serial_number: Type.String(),
+    appointment_fee: Type.Number(),
+    email_address: Type.String(),
+    contact_number: Type.String(),
+    city_title: nullableText,
   }),
-));
+  clinic_detail: placeDetail('clinic_id'),
+  hospital_detail: placeDetail('hospital_id'),
+};
+
+export const appointmentsReply = withSessionChecks(list(record(appointmentFields)));
+
+// The patient's requests and the clinic staff's console ------------------------------------------
+
+/** A reply with no `data`: sign-out, account deletion, the staff's decisions. */
+const plain = Type.Object({ status: Type.Integer(), msg: Type.String() });
+
+export const logoutReply = { 200: plain };
+
+export const deleteAccountBody = Type.Object({ password: text(FIELD_LIMITS.passwordMax) });
+export const deleteAccountReply = { 200: plain, 400: refused, 401: refused };
+
+export const myRequestsQuery = Type.Object({ ...paging });
+
+const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
+
+export const myRequestsReply = {
+  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText })),
+  401: refused,
+};
+
+export const appointmentIdBody = Type.Object({ appointment_id: id });
+
+export const cancelReply = {
+  200: reply(Type.Object({ message: Type.String(), user_appointment_id: Type.Integer(), status: Type.Literal('cancelled') })),
+  400: refused,
+  401: refused,
+};
+
+export const MAX_DECLINE_REASON = 200;
+
+export const staffLoginBody = Type.Object({ email: text(FIELD_LIMITS.emailMax), password: text(FIELD_LIMITS.passwordMax) });
+const staffMember = reply(Type.Object({ email: Type.String() }));
+export const staffLoginReply = { 200: staffMember, 400: refused, 401: refused, 429: refused };
+export const staffMeReply = { 200: staffMember, 401: refused, 403: refused };
+
+export const staffRequestsQuery = Type.Object({
+  ...paging,
+  status: Type.Optional(Type.Union([requestStatus, Type.Literal('all')])),
+  search,
+});
+
+export const staffRequestsReply = {
+  200: Type.Object({
+    status: Type.Integer(),
+    msg: Type.String(),
+    total: Type.Integer(),
+    data: Type.Array(
+      record({
+        user_appointment_id: Type.Integer(),
+        patient: Type.String(),
+        patient_email: Type.String(),
+        doctor: Type.String(),
+        clinic: nullableText,
+        appointment_date: Type.String(),
+        day: Type.Integer(),
+        slot: Type.String(),
+        ticket_number: Type.Integer(),
+        status: requestStatus,
+        decline_reason: nullableText,
+      }),
+    ),
+  }),
+  400: refused,
+  401: refused,
+  403: refused,
+};
+
+export const staffDecisionReply = { 200: plain, 400: refused, 401: refused, 403: refused };
+
+export const declineBody = Type.Object({ appointment_id: id, reason: text(MAX_DECLINE_REASON) });

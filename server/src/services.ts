@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
+import { STAFF_SESSIONS, staffStore } from './db/staff';
 import { appointmentStore } from './db/appointments';
 import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
@@ -18,6 +19,8 @@ export function makeServices(settings: Settings, db: Sql) {
     directory: directoryStore(db),
     appointments: appointmentStore(db),
     sessions: new Sessions(db),
+    staff: staffStore(db),
+    staffSessions: new Sessions(db, STAFF_SESSIONS),
     limiter: new LoginLimiter(db, settings.loginLimit),
     pictures: new PictureStore(db),
   };
@@ -25,17 +28,39 @@ export function makeServices(settings: Settings, db: Sql) {
 
 export type Services = ReturnType<typeof makeServices>;
 
-function setSessionCookie(reply: FastifyReply, services: Services, token: string): void {
-  const maxAge = SESSION_DAYS * 86_400;
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
+/** A kind of session cookie: the patients' for the whole origin, the staff's for its API only. */
+export interface CookieKind {
+  name: string;
+  path: string;
+  days: number;
+}
+
+const PATIENT_COOKIE: CookieKind = { name: SESSION_COOKIE, path: '/', days: SESSION_DAYS };
+
+export function setSessionCookie(reply: FastifyReply, services: Services, token: string, kind = PATIENT_COOKIE): void {
+  const maxAge = kind.days * 86_400;
+  reply.setCookie(kind.name, token, {
+    path: kind.path,
     httpOnly: true,
     sameSite: 'strict',
     // Over HTTPS only when the server speaks it, or a trusted proxy in front of it does.
-    secure: services.settings.tls !== null || reply.request.protocol === 'https',
+    secure: secureCookies(reply, services),
     maxAge,
     expires: new Date(services.settings.now().getTime() + maxAge * 1000),
   });
+}
+
+/** Tells the client to forget a session cookie. */
+export function clearSessionCookie(reply: FastifyReply, services: Services, kind = PATIENT_COOKIE): void {
+  reply.clearCookie(kind.name, { path: kind.path, httpOnly: true, sameSite: 'strict', secure: secureCookies(reply, services) });
+}
+
+const secureCookies = (reply: FastifyReply, services: Services) => services.settings.tls !== null || reply.request.protocol === 'https';
+
+/** The session token a request carries in the cookie of that kind. */
+export function sessionToken(request: FastifyRequest, kind = PATIENT_COOKIE): string | undefined {
+  const header = request.headers.cookie;
+  return header ? request.server.parseCookie(header)[kind.name] : undefined;
 }
 
 /** Starts a session for the user and hands its cookie to the client. */
@@ -43,12 +68,27 @@ export async function signIn(reply: FastifyReply, services: Services, userId: nu
   setSessionCookie(reply, services, await services.sessions.start(userId, services.settings.now().getTime()));
 }
 
+/** Ends the request's patient session, if any, and clears its cookie. */
+export async function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<void> {
+  await services.sessions.endSession(sessionToken(request));
+  clearSessionCookie(reply, services);
+}
+
 /** The signed-in user of the request, or null; a session in use is extended. */
 export async function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<number | null> {
-  const header = request.headers.cookie;
-  const token = header ? request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+  const token = sessionToken(request);
   const found = await services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
   return found.userId;
+}
+
+/**
+ * The signed-in patient of the request; without a live session the request is answered with
+ * HTTP 401 and `msg` "Please sign in again to …", which the app reads as a session that is gone.
+ */
+export async function patientOrRefuse(request: FastifyRequest, reply: FastifyReply, services: Services, toDo: string): Promise<number | null> {
+  const userId = await sessionUser(request, reply, services);
+  if (userId === null) void reply.code(401).send({ status: 401, msg: `Please sign in again to ${toDo}.` });
+  return userId;
 }

@@ -25,7 +25,7 @@ export const maskOfDays = (days: readonly number[]): number => days.reduce((m, d
 export const worksOn = (mask: number, day: number): boolean => (mask & (1 << (day - 1))) !== 0;
 
 /** YYYY-MM-DD of a local calendar date. */
-function isoDate(date: Date): string {
+export function isoDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

@@ -69,6 +69,7 @@ test('the doctor search index is one merged segment after seeding, and a data fo
     await services.db.exec('PRAGMA user_version = 1');
     await server.close();
 
+    // The step that merges the index, alone: later steps expect the schema as step 2 left it.
     const db = await openDatabase({ dataDir, databaseUrl: null }, 2);
     try {
       assert.deepEqual([await db.value('PRAGMA user_version'), await segments(db)], [2, 1]);

@@ -9,6 +9,16 @@ import type { MainStackParamList } from './navigation';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/** A standard header in the accent colour with a white title and a back arrow only. */
+const tealHeader = (title: string) =>
+  ({
+    title,
+    headerStyle: { backgroundColor: colors.accent },
+    headerTintColor: colors.white,
+    headerTitleStyle: { color: colors.white },
+    headerBackButtonDisplayMode: 'minimal',
+  }) as const;
+
 export default function MainStack() {
   return (
     <Stack.Navigator initialRouteName="TabsContainer">
@@ -17,15 +27,14 @@ export default function MainStack() {
       <Stack.Screen name="Doctors" getComponent={() => require('../screens/appointments/Doctors').default} options={{ headerShown: false }} />
       <Stack.Screen name="Hospitals" getComponent={() => require('../screens/directory/Hospitals').default} options={{ headerShown: false }} />
       <Stack.Screen
+        name="MyRequests"
+        getComponent={() => require('../screens/appointments/MyRequests').default}
+        options={tealHeader('My requests')}
+      />
+      <Stack.Screen
         name="ProfileDetail"
         getComponent={() => require('../screens/accounts/ProfileDetail').default}
-        options={{
-          title: 'personalInfo',
-          headerStyle: { backgroundColor: colors.accent },
-          headerTintColor: colors.white,
-          headerTitleStyle: { color: colors.white },
-          headerBackButtonDisplayMode: 'minimal',
-        }}
+        options={tealHeader('personalInfo')}
       />
     </Stack.Navigator>
   );

@@ -27,6 +27,7 @@ export type MainStackParamList = {
   Doctors: { clinic_id?: Id | null; hospital_id?: Id | null } | undefined;
   Hospitals: undefined;
   ProfileDetail: { userData?: PanelUserData | null } | undefined;
+  MyRequests: undefined;
 };
 
 export type TabParamList = {
@@ -139,4 +140,13 @@ export function resetToTabs(): void {
       routes: [{ name: 'Home_Tabs', state: stack }],
     }),
   );
+}
+
+/**
+ * Discard every screen, the main stack's and the drawer's, and show a new sign-in screen: nothing
+ * a signed-in user typed or loaded stays behind.
+ */
+export function resetToSignIn(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
 }

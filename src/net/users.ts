@@ -32,3 +32,21 @@ export function signUp(confg: Config, form: Form): Promise<Reply<null>> {
     return sameNumber(body.status, 200) ? accepted(null) : unreadable();
   });
 }
+
+/** POST /api/users/logout with an empty form: ends the session on the server; accepted with its `msg`. */
+export function logout(confg: Config): Promise<Reply<{ message: string }>> {
+  return formRequest(confg, '/api/users/logout', [], [200, 201], (body) =>
+    isRecord(body) && sameNumber(body.status, 200) ? accepted({ message: shown(body.msg) }) : unreadable(),
+  );
+}
+
+/**
+ * POST /api/users/delete with `password`. Refusals are read too: HTTP 400 (a wrong password) and
+ * 401 (no session, "Please sign in again …"), each refused with the server's `msg`.
+ */
+export function deleteAccount(confg: Config, form: Form): Promise<Reply<{ message: string }>> {
+  return formRequest(confg, '/api/users/delete', form, [200, 201, 400, 401], (body) => {
+    if (!isRecord(body)) return unreadable();
+    return sameNumber(body.status, 200) ? accepted({ message: shown(body.msg) }) : refusalOf(body.msg);
+  });
+}

@@ -37,6 +37,24 @@ export function saveUser(record: UserRecord): void {
   for (const listener of [...listeners]) listener(record);
 }
 
+const clearedListeners = new Set<() => void>();
+
+/** Called when the stored user is forgotten (signing out, a session that is gone). */
+export function onUserCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => {
+    clearedListeners.delete(listener);
+  };
+}
+
+/** Removes the record; the next start shows the sign-in screen. */
+export function clearUser(): void {
+  AsyncStorage.removeItem(USER_KEY).catch(() => {
+    // The storage refused: the record stays, and the server's refusals bring sign-in back.
+  });
+  for (const listener of [...clearedListeners]) listener();
+}
+
 /** The text stored under `UserData`, or null when nothing is stored. Rejects when the read fails. */
 export function getUser(): Promise<string | null> {
   return AsyncStorage.getItem(USER_KEY);

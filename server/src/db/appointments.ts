@@ -1,10 +1,21 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
-import { type Flags, flagsOfMask, nextDateOf, slotLabel, worksOn } from '../slots';
+import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
 
-const PENDING = 0;
+export const PENDING = 0;
 export const APPROVED = 1;
+export const DECLINED = 2;
+export const CANCELLED = 3;
+
+/** The name of each stored status, as the API and the command line give it. */
+export const STATUS_NAMES: Record<number, RequestStatus> = {
+  [PENDING]: 'pending',
+  [APPROVED]: 'approved',
+  [DECLINED]: 'declined',
+  [CANCELLED]: 'cancelled',
+};
+export type RequestStatus = 'pending' | 'approved' | 'declined' | 'cancelled';
 
 interface PlaceDetail {
   thumbnail_name: string | null;
@@ -23,6 +34,7 @@ export type AppointmentRecord = {
   address: string | null;
   day: number;
   doctor_id: number;
+  decline_reason: string | null;
   doctor_detail: {
     user_id: number;
     profile_image: string | null;
@@ -38,6 +50,8 @@ export type AppointmentRecord = {
   clinic_detail: (PlaceDetail & { clinic_id: number }) | '{}';
   hospital_detail: (PlaceDetail & { hospital_id: number }) | '{}';
 } & Flags;
+
+type CancelOutcome = { cancelled: { date: string; wasApproved: boolean } } | { refused: string };
 
 type BookingOutcome =
   | { booked: { id: number; date: string; ticket: number; approved: boolean; doctor: string; slot: string } }
@@ -82,15 +96,16 @@ export function appointmentStore(sql: Queryable) {
             (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
             (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
        FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?${dialect.lockRows('d')}`;
-  const duplicate =
-    'SELECT user_appointment_id AS id FROM appointments WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ?';
+  // Declined and cancelled requests do not count: the patient may ask again.
+  const duplicate = `SELECT user_appointment_id AS id FROM appointments
+      WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const nextTicket =
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
   const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
      VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)
      RETURNING user_appointment_id`;
   const patientPage = (searched: boolean) => `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
-            ${json}('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
+            a.decline_reason, ${json}('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
               'last_name', u.last_name, 'serial_number', d.serial_number, 'appointment_fee', d.appointment_fee,
               'email_address', u.email_address, 'contact_number', u.contact_number,
               'city_title', (SELECT title FROM cities WHERE city_id = u.city_id)) AS doctor_detail,
@@ -106,6 +121,24 @@ export function appointmentStore(sql: Queryable) {
             d.full_name AS doctor, a.appointment_date, a.day, a.ticket_number, a.record_status
        FROM appointments a JOIN users p ON p.user_id = a.patient_id JOIN doctors d ON d.user_id = a.doctor_id
       ORDER BY a.user_appointment_id`;
+
+  // The request's row is locked until the change commits, so a racing decision or cancel waits.
+  const cancel = (patientId: number, id: number, today: string, at: string) =>
+    sql.transaction(async (tx): Promise<CancelOutcome> => {
+      const found = isRowId(id)
+        ? await tx.get<{ patient_id: number; record_status: number; appointment_date: string }>(
+            `SELECT a.patient_id, a.record_status, a.appointment_date FROM appointments a WHERE a.user_appointment_id = ?${dialect.lockRows('a')}`,
+            [id],
+          )
+        : undefined;
+      // Another patient's request is answered as one that does not exist.
+      if (!found || found.patient_id !== patientId) return { refused: 'This request was not found among yours. Please refresh the list.' };
+      if (found.record_status === CANCELLED) return { refused: 'This request is already cancelled.' };
+      if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
+      if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
+      await tx.run(`UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
+      return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
+    });
 
   const book = (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
     sql.transaction(async (tx): Promise<BookingOutcome> => {
@@ -156,11 +189,21 @@ export function appointmentStore(sql: Queryable) {
       })) as AppointmentRecord[];
     },
 
+    /** Cancels the patient's own request, pending or approved, unless its date is past. */
+    cancel: (patientId: number, id: number, now: Date) => cancel(patientId, id, isoDate(now), now.toISOString()),
+
     all: () => sql.all<ListedAppointment>(listAll),
-    /** False when there is no such appointment. */
-    approve: async (id: number) =>
-      isRowId(id) && (await sql.run(`UPDATE appointments SET record_status = ${APPROVED} WHERE user_appointment_id = ?`, [id])) === 1,
-    approveAll: () => sql.run(`UPDATE appointments SET record_status = ${APPROVED} WHERE record_status = ${PENDING}`),
+    /** False when there is no such appointment, or it is declined or cancelled. */
+    // Approving an approved request again changes nothing; a declined or cancelled one stays so.
+    approve: async (id: number, now = new Date()) =>
+      isRowId(id) &&
+      (await sql.run(
+        `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
+          WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
+        { id, at: now.toISOString() },
+      )) === 1,
+    approveAll: (now = new Date()) =>
+      sql.run(`UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`, { at: now.toISOString() }),
   };
 }
 

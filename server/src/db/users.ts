@@ -42,6 +42,7 @@ export function userStore(sql: Queryable) {
   const taken = `SELECT EXISTS (SELECT 1 FROM users WHERE ${names('@email')}) AS email,
             EXISTS (SELECT 1 FROM users WHERE ${names('@name')}) AS name`;
 
+
   return {
     /** Sign-in: the user name or the e-mail address, letter case ignored. */
     findForLogin: async (login: string) => (login.includes('\0') ? undefined : sql.get<UserRow>(byLogin, { login })),
@@ -76,5 +77,12 @@ export function userStore(sql: Queryable) {
          WHERE user_id = @user_id`,
         { ...fields, profile_image: picture, user_id: userId },
       )) === 1,
+    /** Deletes a patient with every request and session; false when there is no such patient. */
+    removePatient: (userId: number): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        await tx.run('DELETE FROM appointments WHERE patient_id = ?', [userId]);
+        await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+        return (await tx.run(`DELETE FROM users WHERE user_id = ? AND user_type_id = ${PATIENT}`, [userId])) === 1;
+      }),
   };
 }

@@ -20,6 +20,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'users', description: 'Sign-in, registration and profile updates' },
         { name: 'lookups', description: 'Cities, clinics, hospitals and doctors' },
         { name: 'appointments', description: 'Appointment requests and the patient’s appointments' },
+        { name: 'staff', description: 'The clinic staff console: requests to approve or decline' },
       ],
     },
     hideUntagged: true,

@@ -12,11 +12,12 @@ import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { useEscapeKey } from '../../platform/escapeKey';
 import type { RootState } from '../../state/store';
-import { type UserRecord, getUser, onUserSaved, parseUserRecord } from '../../storage/userRecord';
+import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
+import { signOut } from './signOut';
 
 /** The panel's details, taken from the user record. */
 export function panelDetails(record: Partial<UserRecord>): PanelUserData {
@@ -67,6 +68,8 @@ export default function LeftDrawer() {
 
   // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
   useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
+  // Signing out (or a session that is gone) leaves nothing of the user in the panel.
+  useEffect(() => onUserCleared(() => setUserData({})), []);
 
   // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
   const drawerStatus = useDrawerStatus();
@@ -103,8 +106,21 @@ export default function LeftDrawer() {
           {shown(userData.phone)}
         </Text>
         <View style={styles.divider} />
+        <DrawerItem icon="list" label="My requests" onPress={() => navigate('MyRequests')} />
+        <View style={styles.spacer} />
+        <View style={styles.divider} />
+        <DrawerItem icon="log-out-outline" label="Sign out" onPress={() => void signOut(confg)} />
       </ScrollView>
     </View>
+  );
+}
+
+function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'log-out-outline'; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Ionicons name={icon} size={22} color={colors.accent} />
+      <Text style={styles.itemText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -119,4 +135,7 @@ const styles = StyleSheet.create({
   email: { alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.black, textAlign: 'center', marginTop: space.xxs },
   phone: { fontSize: fontSizes.small, color: colors.darkGrey, textAlign: 'center', marginTop: space.xxs },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: colors.lightGrey, marginTop: space.xl },
+  spacer: { flexGrow: 1, minHeight: space.xxxl },
+  item: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.xxs, marginTop: space.xxs },
+  itemText: { marginLeft: space.lg, fontSize: fontSizes.medium, color: colors.black },
 });

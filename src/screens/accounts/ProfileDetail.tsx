@@ -19,6 +19,7 @@ import {
   useAccountScreen,
   useCityLookup,
 } from './exchanges';
+import { DeleteAccount } from './DeleteAccount';
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isNumberText } from '../../../domain/accountFields';
@@ -147,6 +148,7 @@ export default function ProfileDetail({ route }: Props) {
         <View style={styles.end}>
           <Text style={styles.endText}>END</Text>
         </View>
+        <DeleteAccount confg={binding.confg} isOnline={screen.isOnline} />
       </FormScroll>
     </AccountPage>
   );

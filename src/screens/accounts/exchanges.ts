@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { resetToTabs } from '../../app/navigation';
+import { endSessionIfGone } from '../../app/session';
 import { type FileField, type Form, PLEASE_TRY_AGAIN, type Records, type TextField } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
 import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';
@@ -101,6 +102,7 @@ export async function callSimpleSignUpApi(form: Form, screen: AccountScreen, sig
       return;
     case 'refused':
       showAlert(reply.message);
+      endSessionIfGone(reply.message);
       return;
     case 'accepted':
       await callSimpleLoginApi(signIn, screen);

@@ -2,7 +2,9 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SESSION_GONE_TOAST, endSession, isSessionGoneReply } from '../../app/session';
 import { getFilteredAppointments } from '../../net/appointments';
+import type { Records, Reply } from '../../net/http';
 import { PATIENT_USER_TYPE } from '../../net/users';
 import { isFlagSet, shown } from '../../net/values';
 import { useStoreBinding } from '../../state/useStoreBinding';
@@ -17,6 +19,11 @@ import { SignInNeeded, usePatientId } from './patient';
 
 /** Only appointments the server marks as approved are listed. */
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
+
+/** HTTP 401 from a list: the session is gone. */
+export function endSessionIfListSaysSo(reply: Reply<Records>): void {
+  if (isSessionGoneReply(reply)) endSession(SESSION_GONE_TOAST);
+}
 
 const appointmentKey = (record: AppointmentRecord) => shown(record.user_appointment_id);
 
@@ -33,6 +40,7 @@ export default function Approved() {
     search: { name: 'query', send: 'always' },
     leadingAmpersand: true,
     filter: isApproved,
+    afterReply: endSessionIfListSaysSo,
   };
   const list = usePagedSearchList<AppointmentRecord>(settings);
   const { startSearch, onRefreshh } = list;

@@ -18,12 +18,21 @@ interface DialogState {
   dayId: string | null;
   pickererror: boolean;
   showTooltipPopover: boolean;
+  /** The doctor's name and fee, shown above the choices. */
+  doctorName: string;
+  fee: string;
 }
 
-const INITIAL: DialogState = { doctorsShift: [], doctor_id: '', dayId: null, pickererror: false, showTooltipPopover: false };
+const INITIAL: DialogState = { doctorsShift: [], doctor_id: '', dayId: null, pickererror: false, showTooltipPopover: false, doctorName: '', fee: '' };
+
+/** Who the dialog is for, as the doctor row shows it. */
+export interface DialogDoctor {
+  full_name?: unknown;
+  appointment_fee?: unknown;
+}
 
 export interface AvailabilityDialogState extends DialogState {
-  check_Availability(workingDay: unknown, doctorUserId: unknown): void;
+  check_Availability(workingDay: unknown, doctorUserId: unknown, doctor?: DialogDoctor): void;
   SubmitAppointmentREquest(): void;
   chooseDay(value: string): void;
   close(): void;
@@ -49,11 +58,17 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
 
   const ops = useMemo(
     () => ({
-      check_Availability(workingDay: unknown, doctorUserId: unknown) {
+      check_Availability(workingDay: unknown, doctorUserId: unknown, doctor?: DialogDoctor) {
         const doctorId = shown(doctorUserId);
         const entries = availabilityEntries(workingDay);
         const { doctor_id, dayId } = state.current;
-        const patch: Partial<DialogState> = { doctor_id: doctorId, doctorsShift: entries, showTooltipPopover: true };
+        const patch: Partial<DialogState> = {
+          doctor_id: doctorId,
+          doctorsShift: entries,
+          showTooltipPopover: true,
+          doctorName: shown(doctor?.full_name),
+          fee: shown(doctor?.appointment_fee),
+        };
         // A choice belongs to one doctor: another doctor starts without one, and a kept choice
         // the doctor no longer works is dropped, so a request never names a slot outside the list.
         // The error line stays, whoever the dialog opens for, until the next "Generate Request".
@@ -94,6 +109,13 @@ export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
           <View style={styles.left}>
+            {dialog.doctorName !== '' ? (
+              <Text style={styles.doctor} numberOfLines={2} accessibilityRole="header">
+                {dialog.doctorName}
+              </Text>
+            ) : null}
+            {dialog.fee !== '' ? <Text style={styles.fee}>{`Fee : ${dialog.fee} USD`}</Text> : null}
+            {dialog.doctorsShift.length === 0 ? <Text style={styles.noDays}>This doctor has no open days.</Text> : null}
             <Picker
               selectedValue={dialog.dayId ?? PLACEHOLDER}
               onValueChange={(value) => dialog.chooseDay(String(value))}
@@ -129,6 +151,9 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: space.xl },
   box: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: space.lg, alignSelf: 'center', width: '100%', maxWidth: 480 },
   left: { flex: 1 },
+  doctor: { color: colors.accent, fontWeight: 'bold', fontSize: 16 },
+  fee: { color: colors.darkGrey, marginTop: 2, marginBottom: 6 },
+  noDays: { color: colors.darkGrey, fontStyle: 'italic', marginBottom: 6 },
   picker: { minHeight: 44 },
   error: { color: colors.error, fontSize: fontSizes.small, marginTop: space.xxs },
   generate: { backgroundColor: colors.accent, borderRadius: 4, paddingVertical: space.base, alignItems: 'center', marginTop: space.base },

@@ -57,7 +57,7 @@ export default function Doctors({ route }: Props) {
 
   const dialog = useAvailabilityDialog({ confg, startrefreshing, stopSearch, patientId: ready ? patient : '' });
   const { check_Availability } = dialog;
-  const openDialog = useCallback((doctor: DoctorRecord) => check_Availability(doctor.working_day, doctor.user_id), [check_Availability]);
+  const openDialog = useCallback((doctor: DoctorRecord) => check_Availability(doctor.working_day, doctor.user_id, doctor), [check_Availability]);
   const renderRow = useCallback((doctor: DoctorRecord) => <DoctorRow doctor={doctor} confg={confg} onGetAppointment={openDialog} />, [confg, openDialog]);
 
   return (

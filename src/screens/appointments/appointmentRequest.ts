@@ -1,5 +1,6 @@
 // Sending an appointment request and turning the server's answer into what the patient sees.
 import { resetToTabs } from '../../app/navigation';
+import { endSessionIfGone } from '../../app/session';
 import { createAppointment } from '../../net/appointments';
 import type { Form } from '../../net/http';
 import { showAlert } from '../../platform/alert';
@@ -35,4 +36,5 @@ export async function callCreateAppointmentApi(form: Form, screen: RequestingScr
   const message = reply.kind === 'accepted' ? reply.data.message : reply.message;
   if (message !== '') showAlert(message);
   if (reply.kind === 'accepted') resetToTabs();
+  else endSessionIfGone(message);
 }

@@ -26,6 +26,8 @@ export interface PagedListSettings<Row> {
   leadingAmpersand?: boolean;
   /** The records of each page that are kept. */
   filter?: (record: Row) => boolean;
+  /** Runs after the list has handled a reply (a session that is gone ends here). */
+  afterReply?: (reply: Reply<Records>) => void;
 }
 
 export type LoadingText = '' | 'loading' | 'Load More';
@@ -259,6 +261,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
         if (patch) set(patch);
         set({ notice: noticeAfter(reply, get().rows.length) });
         stopSearch();
+        settings.afterReply?.(reply);
       }),
     );
   };

@@ -3,11 +3,13 @@
 // schema is a new file at the end, with its SQL for both engines.
 import initial from './001-initial';
 import mergeDoctorSearch from './002-merge-doctor-search';
-import sharedState from './003-shared-state';
+import staff from './003-staff';
+import requestOutcomes from './004-request-outcomes';
+import sharedState from './005-shared-state';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, sharedState];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, sharedState];

@@ -1,0 +1,42 @@
+// The patient's own requests: every status, and cancelling one.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { STATUS_NAMES } from '../db/appointments';
+import { readMultipartForm } from '../multipartForm';
+import { accepted, listReply, refuse } from '../replies';
+import { FORM_TYPES, appointmentIdBody, cancelReply, myRequestsQuery, myRequestsReply } from '../schemas';
+import { type Services, patientOrRefuse } from '../services';
+import { pageOf } from './paging';
+
+/** Under /api/appointments. */
+export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const services: Services = app.services;
+  const { appointments, settings } = services;
+
+  app.get(
+    '/my_requests',
+    { schema: { tags: ['appointments'], querystring: myRequestsQuery, response: myRequestsReply } },
+    async (request, reply) => {
+      const userId = await patientOrRefuse(request, reply, services, 'see your requests');
+      if (userId === null) return reply;
+      const page = pageOf(request.query);
+      if ('problem' in page) return refuse(reply, page.problem);
+      const rows = (await appointments.forPatient(userId, '', page)).map((record) => ({ ...record, status: STATUS_NAMES[record.record_status] }));
+      return listReply('Requests found', rows);
+    },
+  );
+
+  app.post(
+    '/cancel',
+    { schema: { tags: ['appointments'], consumes: FORM_TYPES, body: appointmentIdBody, response: cancelReply }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
+    async (request, reply) => {
+      const userId = await patientOrRefuse(request, reply, services, 'cancel a request');
+      if (userId === null) return reply;
+      const id = Number(request.body.appointment_id);
+      const outcome = await appointments.cancel(userId, id, settings.now());
+      if ('refused' in outcome) return refuse(reply, outcome.refused);
+      const message = `Your request for ${outcome.cancelled.date} has been cancelled.`;
+      return accepted('Request cancelled', { message, user_appointment_id: id, status: 'cancelled' });
+    },
+  );
+};

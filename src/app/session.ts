@@ -1,0 +1,27 @@
+// The end of a patient's session on this phone, whether the patient signed out or the server says
+// the session is gone: the stored user is forgotten, every screen of that user is discarded, and
+// the sign-in screen shows with a toast saying why.
+import type { Reply } from '../net/http';
+import { showToast } from '../platform/toast';
+import { clearUser } from '../storage/userRecord';
+import { resetToSignIn } from './navigation';
+
+export const SESSION_GONE_TOAST = 'Your session has ended. Please sign in again.';
+
+/** Forgets the signed-in user and returns to sign-in with `toast`. */
+export function endSession(toast: string): void {
+  clearUser();
+  resetToSignIn();
+  showToast(toast);
+}
+
+/** A refusal whose message says the session is gone. */
+export const isSessionGoneMessage = (msg: unknown): boolean => typeof msg === 'string' && msg.startsWith('Please sign in again');
+
+/** A list reply that says the session is gone: HTTP 401. */
+export const isSessionGoneReply = (reply: Reply<unknown>): boolean => reply.kind === 'httpError' && reply.status === 401;
+
+/** After the screen has handled a refusal: ends the session when the refusal says it is gone. */
+export function endSessionIfGone(msg: unknown): void {
+  if (isSessionGoneMessage(msg)) endSession(SESSION_GONE_TOAST);
+}

@@ -1,0 +1,150 @@
+// My requests: every request the signed-in patient has sent, newest first, with its status, and
+// cancelling one that is still pending or ahead.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { endSessionIfGone } from '../../app/session';
+import { cancelAppointment, getMyRequests } from '../../net/appointments';
+import { PLEASE_TRY_AGAIN } from '../../net/http';
+import { isRecord, shown } from '../../net/values';
+import { showAlert } from '../../platform/alert';
+import { confirmAction } from '../../platform/confirm';
+import { showToast } from '../../platform/toast';
+import type { Config } from '../../state/configReducer';
+import { useStoreBinding } from '../../state/useStoreBinding';
+import { colors, fontSizes } from '../../theme';
+import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
+import { PagedListView } from '../common/PagedListView';
+import { Card, LabelLine, Pair, rowStyles } from '../common/rowParts';
+import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
+import { endSessionIfListSaysSo } from './Approved';
+import { STATUS_LABELS, type RequestStatus, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
+
+type RequestRecord = Record<string, unknown>;
+
+const requestKey = (record: RequestRecord) => shown(record.user_appointment_id);
+
+const SETTINGS: PagedListSettings<RequestRecord> = { endpoint: getMyRequests, afterReply: endSessionIfListSaysSo };
+
+/**
+ * Asks, then cancels the request. Accepted: a toast and a fresh list. Refused: an alert with the
+ * server's message (and sign-in again when the session is gone). No answer: "Please try again".
+ */
+export async function cancelRequest(confg: Config, record: RequestRecord, refresh: () => void): Promise<void> {
+  const when = `${slotText(record.day)} ${shown(record.appointment_date)}`.trim();
+  if (!(await confirmAction(`Cancel your request with ${doctorName(record)} for ${when}?`, 'Cancel request'))) return;
+  const reply = await cancelAppointment(confg, [{ name: 'appointment_id', value: shown(record.user_appointment_id) }]);
+  switch (reply.kind) {
+    case 'accepted':
+      showToast(reply.data.message || 'Request cancelled');
+      refresh();
+      return;
+    case 'refused':
+      showAlert(reply.message);
+      endSessionIfGone(reply.message);
+      return;
+    default:
+      showAlert(PLEASE_TRY_AGAIN);
+  }
+}
+
+export default function MyRequests() {
+  const { confg } = useStoreBinding();
+  const list = usePagedSearchList<RequestRecord>(SETTINGS);
+  const { startSearch, onRefreshh } = list;
+
+  useEffect(() => {
+    startSearch();
+  }, [startSearch]);
+
+  const renderRow = useCallback(
+    (record: RequestRecord) => <RequestCard request={record} onCancel={() => void cancelRequest(confg, record, onRefreshh)} />,
+    [confg, onRefreshh],
+  );
+
+  const heading = (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        Your requests, newest first
+      </Text>
+      <Pressable onPress={onRefreshh} accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} style={styles.refresh}>
+        <Ionicons name="refresh" size={22} color={colors.accent} />
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <ConnectivityWatcher />
+      <PagedListView list={list} renderRow={renderRow} rowKey={requestKey} header={heading} emptyText="You have sent no appointment requests yet." />
+    </View>
+  );
+}
+
+const STATUS_COLOURS: Record<RequestStatus, { backgroundColor: string; color: string }> = {
+  pending: { backgroundColor: '#FFF3CD', color: '#6B4E00' },
+  approved: { backgroundColor: '#D4EDDA', color: '#155724' },
+  declined: { backgroundColor: '#F8D7DA', color: '#721C24' },
+  cancelled: { backgroundColor: '#E2E3E5', color: '#383D41' },
+};
+
+/** One request: the doctor and its status, when, the ticket and fee, the clinic's reason. */
+export function RequestCard({ request, onCancel }: { request: RequestRecord; onCancel: () => void }) {
+  const status = requestStatus(request);
+  const doctor = isRecord(request.doctor_detail) ? request.doctor_detail : {};
+  const reason = shown(request.decline_reason);
+  return (
+    <Card>
+      <View style={styles.top}>
+        <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
+          {doctorName(request)}
+        </Text>
+        {status ? (
+          <Text style={[styles.badge, { backgroundColor: STATUS_COLOURS[status].backgroundColor, color: STATUS_COLOURS[status].color }]}>
+            {STATUS_LABELS[status]}
+          </Text>
+        ) : null}
+      </View>
+      <Pair>
+        <LabelLine label="Day and shift :" flex>
+          {' ' + slotText(request.day)}
+        </LabelLine>
+        <LabelLine label="Date :" flex>
+          {' ' + shown(request.appointment_date)}
+        </LabelLine>
+      </Pair>
+      <Pair>
+        <LabelLine label="Ticket no :" flex>
+          {' ' + shown(request.ticket_number)}
+        </LabelLine>
+        <LabelLine label="Fee :" flex>
+          {' ' + shown(doctor.appointment_fee) + ' USD'}
+        </LabelLine>
+      </Pair>
+      {status === 'declined' ? <LabelLine label="Reason :">{' ' + reason}</LabelLine> : null}
+      {canCancel(request) ? (
+        <Pressable
+          style={styles.cancel}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={`Cancel request with ${doctorName(request)} on ${shown(request.appointment_date)}`}
+        >
+          <Text style={styles.cancelText}>Cancel request</Text>
+        </Pressable>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12, paddingBottom: 6, paddingHorizontal: 12 },
+  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'center', flexShrink: 1 },
+  refresh: { marginLeft: 12, padding: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  name: { flex: 1 },
+  badge: { fontSize: fontSizes.small, fontWeight: 'bold', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
+  cancel: { alignSelf: 'flex-end', marginTop: 8, minHeight: 40, justifyContent: 'center', paddingHorizontal: 12, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
+  cancelText: { color: colors.offline, fontWeight: 'bold' },
+});
