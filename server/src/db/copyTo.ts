@@ -1,5 +1,6 @@
 // Moves a data folder's SQLite database into an empty PostgreSQL database: every table in one
-// transaction, ids kept, so that sessions, pictures and appointments carry on as they were.
+// transaction, ids kept, so that sessions (patients' and staff's), pictures and appointments carry
+// on as they were.
 import { picturesDir } from '../app';
 import { importPictureFolder, PictureStore } from '../pictures';
 import { openDatabase } from './database';
@@ -23,6 +24,8 @@ const TABLES: [table: string, id: string | null][] = [
   ['hospital_doctors', null],
   ['appointments', 'user_appointment_id'],
   ['sessions', null],
+  ['staff', 'staff_id'],
+  ['staff_sessions', null],
   ['sign_in_failures', null],
   ['pictures', null],
 ];
