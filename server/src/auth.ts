@@ -1,7 +1,8 @@
 // Password hashing and sign-in sessions.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Sql } from './db/sql';
+import type { Queryable } from './db/sql';
+import type { Counters, Limit } from './security/counters';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -34,11 +35,11 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
-/** Patient sessions last long, until the patient signs out. Browsers cap cookie lifetimes at 400 days. */
-export const SESSION_DAYS = 400;
+/** A patient session ends after this many days without use (or when the patient signs out); every use extends it, the cookie too. */
+export const SESSION_DAYS = 30;
 const DAY_MS = 86_400_000;
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Where a kind of session is kept: patients' in `sessions`, staff members' in `staff_sessions`. */
 export interface SessionTable {
@@ -56,7 +57,7 @@ export class Sessions {
   private readonly owner: string;
 
   constructor(
-    private readonly sql: Sql,
+    private readonly sql: Queryable,
     { table, owner, days }: SessionTable = PATIENT_SESSIONS,
   ) {
     this.lifetimeMs = days * DAY_MS;
@@ -80,7 +81,7 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean } | null> {
+  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean; tokenHash: string } | null> {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
     const row = await this.sql.get<{ user_id: number; last_seen: number }>(
@@ -90,7 +91,12 @@ export class Sessions {
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) await this.sql.run(`UPDATE ${this.table} SET last_seen = ? WHERE token_hash = ?`, [now, hash]);
-    return { userId: row.user_id, renewed };
+    return { userId: row.user_id, renewed, tokenHash: hash };
+  }
+
+  /** Ends every session of the user but the one whose token has the given hash. */
+  async endOtherSessions(userId: number, keepTokenHash: string): Promise<void> {
+    await this.sql.run(`DELETE FROM ${this.table} WHERE ${this.owner} = ? AND token_hash <> ?`, [userId, keepTokenHash]);
   }
 
   /** Ends the session of the token, if there is one. */
@@ -104,55 +110,33 @@ export class Sessions {
 }
 
 /**
- * Counts failed sign-ins per address and user name, and per address, in a fixed window, so that
- * passwords cannot be guessed at speed. Successful sign-ins are not counted. The counts live in
- * the database, so every server process sees the same ones.
+ * Counts sign-ins per address and user name, and per address, in a fixed window, so that
+ * passwords cannot be guessed at speed. An attempt is counted before its password is checked and
+ * given back when the password was right, so that sign-ins sent at the same moment cannot all be
+ * checked before the first failure is counted. The counts live in the database, so every server
+ * process counts together.
  */
 export class LoginLimiter {
   constructor(
-    private readonly sql: Sql,
+    private readonly counters: Counters,
     private readonly limits: { perName: number; perAddress: number; windowMs: number },
   ) {}
 
-  private keys(address: string, username: string): [string, number][] {
+  private keys(address: string, username: string): Limit[] {
     return [
-      [`a:${address}`, this.limits.perAddress],
+      [`login:a:${address}`, this.limits.perAddress],
       // Hashed: any text a client sends makes a short key that any engine can store.
-      [`n:${address}:${tokenHash(username.trim().toLowerCase())}`, this.limits.perName],
+      [`login:n:${address}:${tokenHash(username.trim().toLowerCase())}`, this.limits.perName],
     ];
   }
 
-  /** Milliseconds until another attempt is allowed, or 0 when one is allowed now. */
-  async waitFor(address: string, username: string, now: number): Promise<number> {
-    const keys = this.keys(address, username);
-    const rows = await this.sql.all<{ key: string; count: number; reset_at: number }>(
-      'SELECT key, count, reset_at FROM sign_in_failures WHERE key IN (?, ?) AND reset_at > ?',
-      [keys[0][0], keys[1][0], now],
-    );
-    let wait = 0;
-    for (const [key, max] of keys) {
-      const entry = rows.find((r) => r.key === key);
-      if (entry && entry.count >= max) wait = Math.max(wait, entry.reset_at - now);
-    }
-    return wait;
-  }
-
-  /** Counts a failure under each key in one statement each, atomically across processes. */
-  async recordFailure(address: string, username: string, now: number): Promise<void> {
-    const resetAt = now + this.limits.windowMs;
-    for (const [key] of this.keys(address, username)) {
-      await this.sql.run(
-        `INSERT INTO sign_in_failures (key, count, reset_at) VALUES (@key, 1, @resetAt)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN sign_in_failures.reset_at > @now THEN sign_in_failures.count + 1 ELSE 1 END,
-           reset_at = CASE WHEN sign_in_failures.reset_at > @now THEN sign_in_failures.reset_at ELSE @resetAt END`,
-        { key, now, resetAt },
-      );
-    }
-  }
-
-  /** Forgets windows that have ended. */
-  async sweep(now: number): Promise<void> {
-    await this.sql.run('DELETE FROM sign_in_failures WHERE reset_at <= ?', [now]);
+  /**
+   * Reserves an attempt. Gives `wait`, the milliseconds until another attempt is allowed (0 when
+   * this one may go ahead), and `succeeded`, to call when the password was right.
+   */
+  async reserve(address: string, username: string, now: number): Promise<{ wait: number; succeeded: () => Promise<void> }> {
+    const limits = this.keys(address, username);
+    const wait = await this.counters.reserve(limits, this.limits.windowMs, now);
+    return { wait, succeeded: () => this.counters.release(limits.map(([key]) => key), now) };
   }
 }

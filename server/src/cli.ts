@@ -7,6 +7,7 @@ import { openData } from './app';
 import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
 import { copyToPostgres } from './db/copyTo';
 import { type DatabasePlace, type Sql, databasePath, openDatabase } from './db/database';
+import { printable } from './security/text';
 import { redacted, startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
@@ -58,8 +59,9 @@ export async function runCli(args: string[], print: (line: string) => void = con
           a.appointment_date,
           slotLabel(a.day),
           `ticket ${a.ticket_number}`,
-          `patient: ${a.patient}`,
-          `doctor: ${a.doctor}`,
+          // Names are printed escaped: a stored name cannot steer the terminal.
+          `patient: ${printable(a.patient)}`,
+          `doctor: ${printable(a.doctor)}`,
         ].join('  '),
       );
     }

@@ -1,100 +1,18 @@
-// Uploaded pictures: judged by their content, stored in the database under names the server
-// makes, served from there only.
+// Uploaded pictures: stored as re-encoded copies (security/pictureDecode.ts) in the database,
+// under names the server makes, served from there only.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { crc32 } from './crc32';
 import type { Queryable } from './db/sql';
+import type { StoredKind } from './security/pictureDecode';
 
 export const PICTURES_PREFIX = '/data/user/';
 
-export type PictureKind = 'jpg' | 'png' | 'webp';
-
-const startsWith = (data: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
-
-/** Start-of-frame markers, which carry the picture's size. */
-const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-const JPEG_END = Buffer.from([0xff, 0xd9]);
-
-/** A JPEG file: its segments up to the scan are whole, a frame gives a size, and the image ends. */
-function isJpeg(data: Buffer): boolean {
-  if (!startsWith(data, [0xff, 0xd8, 0xff])) return false;
-  let at = 2;
-  let sized = false;
-  while (at + 4 <= data.length) {
-    if (data[at] !== 0xff) return false;
-    const marker = data[at + 1];
-    if (marker === 0xff) {
-      at++; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2; // markers without a length
-      continue;
-    }
-    const length = data.readUInt16BE(at + 2);
-    if (length < 2 || at + 2 + length > data.length) return false;
-    if (JPEG_FRAMES.has(marker)) {
-      if (length < 8 || data.readUInt16BE(at + 5) === 0 || data.readUInt16BE(at + 7) === 0) return false;
-      sized = true;
-    }
-    if (marker === 0xda) return sized && data.indexOf(JPEG_END, at + 2 + length) !== -1;
-    at += 2 + length;
-  }
-  return false;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** A PNG file: a sized header first, then whole chunks with their checksums, image data, an end. */
-function isPng(data: Buffer): boolean {
-  if (!startsWith(data, PNG_SIGNATURE)) return false;
-  let at = PNG_SIGNATURE.length;
-  let hasData = false;
-  while (at + 12 <= data.length) {
-    const length = data.readUInt32BE(at);
-    const type = data.toString('latin1', at + 4, at + 8);
-    const end = at + 12 + length;
-    if (end > data.length || crc32(data.subarray(at + 4, end - 4)) !== data.readUInt32BE(end - 4)) return false;
-    if (at === PNG_SIGNATURE.length) {
-      if (type !== 'IHDR' || length !== 13 || data.readUInt32BE(at + 8) === 0 || data.readUInt32BE(at + 12) === 0) return false;
-    }
-    if (type === 'IDAT') hasData = true;
-    if (type === 'IEND') return hasData;
-    at = end;
-  }
-  return false;
-}
-
-/** A WebP file: a whole RIFF container whose chunks hold a lossy, lossless or animated image. */
-function isWebp(data: Buffer): boolean {
-  if (data.length < 20 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') return false;
-  const riffEnd = 8 + data.readUInt32LE(4);
-  if (riffEnd > data.length) return false;
-  for (let at = 12; at + 8 <= riffEnd; ) {
-    const type = data.toString('latin1', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    const body = at + 8;
-    if (body + size > riffEnd) return false;
-    if (type === 'VP8 ') return size >= 10 && startsWith(data, [0x9d, 0x01, 0x2a], body + 3);
-    if (type === 'VP8L') return size >= 5 && data[body] === 0x2f;
-    if (type === 'ANMF') return true;
-    if (at === 12 && type !== 'VP8X') return false;
-    at = body + size + (size % 2);
-  }
-  return false;
-}
-
-/** The image format of a whole JPEG, PNG or WebP file, judged by its bytes; null for anything else. */
-export function pictureKind(data: Buffer): PictureKind | null {
-  if (isJpeg(data)) return 'jpg';
-  if (isPng(data)) return 'png';
-  if (isWebp(data)) return 'webp';
-  return null;
-}
+/** Uploads are stored re-encoded as JPEG or WebP; seeded pictures are PNG. */
+export type PictureKind = StoredKind | 'png';
 
 const UPLOAD_NAME = /^user-\d+-[0-9a-f]{16}\.(jpg|png|webp)$/;
 /** Names the server makes: letters, digits and dashes, and the format's ending. */
@@ -145,6 +63,10 @@ export class PictureStore {
     await this.sql.run('DELETE FROM pictures WHERE name = ?', [name]);
   }
 
+  async has(name: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM pictures WHERE name = ?', [name])) !== undefined;
+  }
+
   async names(): Promise<string[]> {
     return (await this.sql.all<{ name: string }>('SELECT name FROM pictures ORDER BY name')).map((r) => r.name);
   }
@@ -163,10 +85,10 @@ export async function importPictureFolder(pictures: PictureStore, dir: string): 
   if (!existsSync(dir)) return;
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
-    const data = readFileSync(file);
-    const kind = pictureKind(data);
-    if (kind === null || !PICTURE_NAME.test(name)) continue;
-    await pictures.storeNamed(name, data, kind);
+    // Names the server made: their ending tells the format the server wrote.
+    const kind = PICTURE_NAME.exec(name)?.[1] as PictureKind | undefined;
+    if (kind === undefined) continue;
+    await pictures.storeNamed(name, readFileSync(file), kind);
     unlinkSync(file);
   }
   if (readdirSync(dir).length === 0) rmdirSync(dir);

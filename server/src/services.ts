@@ -8,25 +8,44 @@ import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
 import { userStore } from './db/users';
 import { PictureStore } from './pictures';
+import { Counters } from './security/counters';
 import type { Settings } from './settings';
 
 /** Everything here keeps its state in the database, so that any process can serve any request. */
 export function makeServices(settings: Settings, db: Sql) {
+  const counters = new Counters(db);
   return {
     settings,
     db,
     users: userStore(db),
     directory: directoryStore(db),
-    appointments: appointmentStore(db),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
     sessions: new Sessions(db),
     staff: staffStore(db),
     staffSessions: new Sessions(db, STAFF_SESSIONS),
-    limiter: new LoginLimiter(db, settings.loginLimit),
+    counters,
+    limiter: new LoginLimiter(counters, settings.loginLimit),
     pictures: new PictureStore(db),
   };
 }
 
 export type Services = ReturnType<typeof makeServices>;
+
+const HOUR_MS = 3_600_000;
+
+/** Removes ended sessions and request counts every hour; gives the function that stops it. */
+export function startHousekeeping(services: Services): () => void {
+  const prune = () => {
+    const now = services.settings.now().getTime();
+    Promise.all([services.sessions.pruneExpired(now), services.staffSessions.pruneExpired(now), services.counters.pruneExpired(Date.now())]).catch(
+      // The next hour tries again; a database that is away shows in /healthz.
+      () => undefined,
+    );
+  };
+  const timer = setInterval(prune, HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /** A kind of session cookie: the patients' for the whole origin, the staff's for its API only. */
 export interface CookieKind {
@@ -74,13 +93,18 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply, serv
   clearSessionCookie(reply, services);
 }
 
-/** The signed-in user of the request, or null; a session in use is extended. */
-export async function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<number | null> {
+/** The session of the request (its user and its token's hash), or null; a session in use is extended. */
+export async function sessionOf(request: FastifyRequest, reply: FastifyReply, services: Services) {
   const token = sessionToken(request);
   const found = await services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
-  return found.userId;
+  return found;
+}
+
+/** The signed-in user of the request, or null; a session in use is extended. */
+export async function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<number | null> {
+  return (await sessionOf(request, reply, services))?.userId ?? null;
 }
 
 /**

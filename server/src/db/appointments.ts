@@ -87,7 +87,10 @@ interface ListedAppointment {
   record_status: number;
 }
 
-export function appointmentStore(sql: Queryable) {
+export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
+
+/** `maxPending`: the pending requests for today or later that a patient may have at once. */
+export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }) {
   const { dialect } = sql;
   const json = dialect.jsonObject;
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
@@ -99,6 +102,7 @@ export function appointmentStore(sql: Queryable) {
   // Declined and cancelled requests do not count: the patient may ask again.
   const duplicate = `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
+  const pendingOf = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`;
   const nextTicket =
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
   const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
@@ -151,6 +155,11 @@ export function appointmentStore(sql: Queryable) {
       const date = nextDateOf(day, now);
       if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
+      }
+      // Counted under the lock of the patient's row, so that requests at once cannot pass the cap together.
+      if (!approve) {
+        await tx.get(`SELECT p.user_id FROM users p WHERE p.user_id = ?${dialect.lockRows('p')}`, [patientId]);
+        if (Number(await tx.value(pendingOf, [patientId, isoDate(now)])) >= limits.maxPending) return { refused: TOO_MANY_PENDING };
       }
       const ticket = (await tx.value<number>(nextTicket, [doctorId, date, day]))!;
       const id = (await tx.value<number>(insert, {

@@ -11,9 +11,11 @@ import { type Queryable, SqliteSql } from './sql';
  * generated id column, if any. SQLite's own search index is left behind: PostgreSQL indexes
  * doctor_names itself.
  */
-const TABLES: [table: string, id: string | null][] = [
+const TABLES: [table: string, id: string | 'derived' | null][] = [
   ['cities', 'city_id'],
   ['users', 'user_id'],
+  // Made by a trigger as the users arrive.
+  ['login_names', 'derived'],
   ['doctors', null],
   ['doctor_names', null],
   ['specializations', 'specialization_id'],
@@ -26,7 +28,7 @@ const TABLES: [table: string, id: string | null][] = [
   ['sessions', null],
   ['staff', 'staff_id'],
   ['staff_sessions', null],
-  ['sign_in_failures', null],
+  ['rate_counters', null],
   ['pictures', null],
 ];
 
@@ -76,6 +78,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Map<
         }
         const copied = new Map<string, number>();
         for (const [table, id] of TABLES) {
+          if (id === 'derived') continue;
           copied.set(table, await copyTable(source, tx, table));
           if (id) {
             await tx.value(`SELECT setval(pg_get_serial_sequence('${table}', '${id}'), coalesce(max(${id}), 0) + 1, false) FROM ${table}`);

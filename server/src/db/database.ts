@@ -1,6 +1,6 @@
 // Opens the database, a SQLite file in the data folder or a PostgreSQL server, and brings its
 // schema up to date.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS } from './migrations';
@@ -13,6 +13,10 @@ export const DATABASE_FILE = 'orvanta.sqlite';
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
+
+/** Folders and files of the data folder are the server's own: nobody else may read them. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file of the data folder. */
 export interface DatabasePlace {
@@ -29,7 +33,10 @@ export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.len
   if (place.databaseUrl) {
     sql = openPostgres(place.databaseUrl, POOL_SIZE);
   } else {
-    mkdirSync(place.dataDir, { recursive: true });
+    // A new data folder and database are readable by their owner only; SQLite gives its journal
+    // files the database file's permissions.
+    mkdirSync(place.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+    closeSync(openSync(databasePath(place.dataDir), 'a', PRIVATE_FILE));
     sql = openSqlite(databasePath(place.dataDir));
   }
   try {

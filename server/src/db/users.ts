@@ -38,9 +38,9 @@ export function userStore(sql: Queryable) {
   const byLogin = `SELECT ${COLUMNS} FROM users
      WHERE (${same('username', '@login')} OR ${same('email_address', '@login')}) AND password_hash IS NOT NULL
      ORDER BY user_id LIMIT 1`;
-  const names = (value: string) => `(${same('email_address', value)} OR ${same('username', value)})`;
-  const taken = `SELECT EXISTS (SELECT 1 FROM users WHERE ${names('@email')}) AS email,
-            EXISTS (SELECT 1 FROM users WHERE ${names('@name')}) AS name`;
+  // E-mail addresses and user names are one space of names (login_names), letter case ignored.
+  const taken = `SELECT EXISTS (SELECT 1 FROM login_names WHERE ${same('name', '@email')}) AS email,
+            EXISTS (SELECT 1 FROM login_names WHERE ${same('name', '@name')}) AS name`;
 
 
   return {

@@ -12,7 +12,7 @@ import { worksOn } from '../slots';
 import {
   CITIES, CLINIC_KINDS, DEGREES, FIRST_NAMES, HOSPITAL_KINDS, LAST_NAMES, PLACE_WORDS, ROLES, SPECIALIZATIONS, STREETS,
 } from './names';
-import { building, portrait } from './png';
+import { building, portrait } from './drawings';
 import { Random } from './random';
 
 const SEED = 20240611;
@@ -23,7 +23,9 @@ const pictureName = (kind: string, n: number) => `seed-${kind}-${String(n).padSt
 
 /** Stores the seeded pictures that are missing. */
 export async function writeSeedPictures(pictures: PictureStore): Promise<void> {
-  const write = (name: string, make: () => Buffer) => pictures.storeNamed(name, make(), 'png');
+  const write = async (name: string, make: () => Promise<Buffer>) => {
+    if (!(await pictures.has(name))) await pictures.storeNamed(name, await make(), 'png');
+  };
   for (let n = 1; n <= DOCTOR_PICTURES; n++) await write(pictureName('doctor', n), () => portrait(n / DOCTOR_PICTURES));
   for (let n = 1; n <= PLACE_PICTURES; n++) {
     await write(pictureName('clinic', n), () => building(n / PLACE_PICTURES, false));

@@ -5,11 +5,12 @@ import initial from './001-initial';
 import mergeDoctorSearch from './002-merge-doctor-search';
 import staff from './003-staff';
 import requestOutcomes from './004-request-outcomes';
-import sharedState from './005-shared-state';
+import hardening from './005-hardening';
+import pictures from './006-pictures';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, sharedState];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures];
