@@ -14,11 +14,11 @@ import { crc32 } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { picturesDir, uploadsDir } from '../src/app';
+import { uploadsDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
-  DEMO, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
+  DEMO, ENGINE, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
   startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
 } from './helpers';
 
@@ -402,10 +402,10 @@ describe('pictures are decoded, re-encoded and stripped', () => {
   ];
   for (const [name, make] of BROKEN) {
     test(`${name}: refused with the picture message, nothing stored`, async () => {
-      const before = readdirSync(picturesDir(t.dataDir)).sort();
+      const before = await t.app.services.pictures.names();
       const reply = await upload(await make());
       assert.deepEqual([reply.http, reply.body.msg], [400, NOT_A_PICTURE]);
-      assert.deepEqual(readdirSync(picturesDir(t.dataDir)).sort(), before);
+      assert.deepEqual(await t.app.services.pictures.names(), before);
     });
   }
 });
@@ -543,18 +543,17 @@ describe('one space of names', () => {
 });
 
 describe('files and folders are the owner\'s only', () => {
-  test('a new data folder, its database, pictures folder, pictures and uploads', async () => {
+  // Pictures live in the database file; on PostgreSQL the data folder holds only uploads in passing.
+  test('a new data folder, its database and uploads', { skip: ENGINE === 'postgres' && 'the SQLite file' }, async () => {
     const t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } });
     try {
       const { cookie, user } = await signIn(t.app);
       assert.equal((await post(t.app, '/api/users/add_update', profileUpdate(Number(user.user_id), {}, JPEG), cookie)).body.status, 200);
       const mode = (file: string) => (statSync(file).mode & 0o777).toString(8);
-      const pictures = picturesDir(t.dataDir);
       assert.deepEqual(
-        [t.dataDir, path.join(t.dataDir, DATABASE_FILE), `${path.join(t.dataDir, DATABASE_FILE)}-wal`, pictures, uploadsDir(t.dataDir)].map(mode),
-        ['700', '600', '600', '700', '700'],
+        [t.dataDir, path.join(t.dataDir, DATABASE_FILE), `${path.join(t.dataDir, DATABASE_FILE)}-wal`, uploadsDir(t.dataDir)].map(mode),
+        ['700', '600', '600', '700'],
       );
-      assert.deepEqual([...new Set(readdirSync(pictures).map((f) => mode(path.join(pictures, f))))], ['600']);
     } finally {
       await t.close();
     }

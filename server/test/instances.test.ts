@@ -62,8 +62,9 @@ describe('two server processes on one database', () => {
     const picture = String((await postForm(`${at(0)}/api/users/login`, DEMO)).answer.data.profile_image);
     const served = await fetch(`${at(0)}/data/user/${picture}`);
     assert.equal(served.status, 200);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
     const validator = served.headers.get('etag')!;
+    const other = await fetch(`${at(1)}/data/user/${picture}`);
+    assert.deepEqual(Buffer.from(await other.arrayBuffer()), Buffer.from(await served.arrayBuffer()), 'the same bytes from both');
     const again = await fetch(`${at(1)}/data/user/${picture}`, { headers: { 'if-none-match': validator } });
     assert.equal(again.status, 304, 'the other process knows the same validator');
   });
@@ -87,14 +88,22 @@ describe('two server processes on one database', () => {
     const doctor = doctors.reverse().find((d) => DAY_SHIFTS.some(({ flag }) => d.working_day[flag] === 1))!;
     const day = DAY_SHIFTS.find(({ flag }) => doctor.working_day[flag] === 1)!.id;
 
-    const patients = await Promise.all(
-      Array.from({ length: PATIENTS }, async (_, n) => {
-        const email = `patient${n}@example.org`;
-        const { answer } = await postForm(`${at(n)}/api/users/add_update`, registrationValues({ email_address: email, username: email }));
-        assert.equal(answer.status, 200, answer.msg);
-        return signIn(at(n + 1), email, 'secret1');
-      }),
-    );
+    // Accounts made and signed in 20 at a time: sign-ins in flight at once from one address count
+    // against its limit until their passwords are checked.
+    const patients: { id: number; cookie: string }[] = [];
+    for (let from = 0; from < PATIENTS; from += 20) {
+      patients.push(
+        ...(await Promise.all(
+          Array.from({ length: 20 }, async (_, i) => {
+            const n = from + i;
+            const email = `patient${n}@example.org`;
+            const { answer } = await postForm(`${at(n)}/api/users/add_update`, registrationValues({ email_address: email, username: email }));
+            assert.equal(answer.status, 200, answer.msg);
+            return signIn(at(n + 1), email, 'secret1');
+          }),
+        )),
+      );
+    }
     const replies = await Promise.all(
       patients.map((patient, n) =>
         postForm(`${at(n)}/api/appointments/save`, { doctor_id: String(doctor.user_id), patient_id: String(patient.id), day: String(day) }, patient.cookie),

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { picturesDir } from '../src/app';
 import { type Sql, openDatabase } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
@@ -39,7 +38,8 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
       const again = await signIn(second, 'rosa@example.org', 'secret1');
       assert.equal(again.user.first_name, 'Rosalind');
       const picture = await second.inject({ method: 'GET', url: `/data/user/${String(again.user.profile_image)}` });
-      assert.deepEqual(picture.rawPayload, readFileSync(path.join(picturesDir(dataDir), String(again.user.profile_image))));
+      assert.equal(picture.statusCode, 200);
+      assert.deepEqual(picture.rawPayload, (await second.services.pictures.get(String(again.user.profile_image)))?.bytes);
     } finally {
       await second.close();
     }
