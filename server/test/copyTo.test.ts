@@ -31,6 +31,8 @@ if (ENGINE === 'postgres') test('copy-to moves a SQLite data folder into an empt
     const booked = await post(sqlite.app, '/api/appointments/save', [['doctor_id', String(doctor.user_id)], ['patient_id', String(rosaId)], ['day', '2']], rosa.cookie);
     assert.equal(booked.body.status, 200);
     const before = (await get(sqlite.app, appointmentsPath(rosaId, 0, 50), rosa.cookie)).body.data;
+    const stored = String((await signIn(sqlite.app, 'rosa@example.org', 'secret1')).user.profile_image);
+    const bytes = (await sqlite.app.inject({ method: 'GET', url: `/data/user/${stored}` })).rawPayload;
     await sqlite.close();
 
     const url = (await testDatabaseUrl(target))!;
@@ -48,7 +50,7 @@ if (ENGINE === 'postgres') test('copy-to moves a SQLite data folder into an empt
       assert.deepEqual(after.body.data, before);
       const again = await signIn(moved.app, 'rosa@example.org', 'secret1');
       const picture = await moved.app.inject({ method: 'GET', url: `/data/user/${String(again.user.profile_image)}` });
-      assert.deepEqual(picture.rawPayload, PNG);
+      assert.deepEqual([String(again.user.profile_image), picture.rawPayload], [stored, bytes]);
       // New rows take ids after the copied ones.
       const fresh = await post(moved.app, '/api/users/add_update', registration({ email_address: 'new@example.org', username: 'new@example.org' }));
       assert.equal(fresh.body.status, 200, String(fresh.body.msg));

@@ -528,7 +528,7 @@ describe('one space of names', () => {
     const refused = a.body.status === 400 ? a : b;
     assert.equal(refused.http, 400);
     assert.match(String(refused.body.msg), /^(This e-mail address is already registered|This username is already taken)$/);
-    assert.equal(await t.app.services.db.value("SELECT count(*) FROM users WHERE email_address IN ('x@example.org', 'y@example.org')"), 1);
+    assert.equal(await t.app.services.db.value("SELECT count(*) FROM users WHERE lower(email_address) IN ('x@example.org', 'y@example.org')"), 1);
   });
 
   test('the database itself refuses one account\'s name as another\'s, letter case ignored', async () => {
