@@ -57,7 +57,8 @@ describe('more contrast on phones', () => {
     await start(Main, 'Login');
     expect(background(screen.getByRole('button', { name: 'Login' }))).toBe(DARKER_TEAL);
     expect(require('../../theme').MORE_CONTRAST.accent).toBe(DARKER_TEAL);
-  });
+    // The first start loads every module of the app inside the test (other files load them on import).
+  }, 30_000);
 
   it('asks only the platform’s own questions (React Native’s other-platform calls never settle)', () => {
     const asked = CALLS.filter((call) => mocked(call).mock.calls.length > 0);
