@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 const BENCHMARKS: [title: string, file: string][] = [
   ['server: populate_doctor under load', 'bench/server.ts'],
+  ['server: lookups beside slow clients, memory under anonymous uploads', 'bench/abuse.ts'],
   ['app: web build size and time to the Home tab', 'bench/app.ts'],
   ['list: appending pages to a long list', 'bench/list.ts'],
 ];

@@ -35,7 +35,9 @@ interface Violation {
 /** Runs the audit on the page as it is shown now. */
 async function audit(page: Page): Promise<Violation[]> {
   await page.waitForLoadState('networkidle');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated by the browser's devtools protocol: the page's Content-Security-Policy, which allows
+  // no inline script, does not apply to the test's own tool.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     type Check = { id: string; data?: { fgColor?: string; bgColor?: string } | null };
     type Result = { id: string; nodes: { target: string[]; any: Check[] }[] };

@@ -120,7 +120,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors the page threw so far. */
+  /** Uncaught errors the page threw so far, and every Content-Security-Policy violation. */
   errors: string[];
   /** Texts of the browser alerts shown so far (each one is accepted). */
   alerts: string[];
@@ -134,10 +134,19 @@ export async function openPhone(browser: Browser, options: { userRecord?: unknow
       if (!window.localStorage.getItem('UserData')) window.localStorage.setItem('UserData', JSON.stringify(record));
     }, options.userRecord);
   }
+  // The server's Content-Security-Policy must let the whole app run: a violation is an error.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline code'}`),
+    );
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const alerts: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (message) => {
+    if (/^CSP violation|Content Security Policy/.test(message.text())) errors.push(message.text());
+  });
   page.on('dialog', (d) => {
     alerts.push(d.message());
     void d.accept();

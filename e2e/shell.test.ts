@@ -19,6 +19,16 @@ describe('app shell in the browser', { skip }, () => {
     await context.close();
   });
 
+  it('starts from a deep link too: the page at any address runs the app under the server\'s policy', async () => {
+    const { page, errors, context } = await openSignedInPhone(env.browser, env.stack);
+    const reply = await page.goto(`${env.stack.url}/doctors/42/anything`);
+    assert.match(String(reply?.headers()['content-security-policy']), /script-src 'self'/);
+    await page.getByText('Welcome').waitFor();
+    await page.getByRole('tab', { name: /Approved/ }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('going offline shows "No Internet Connection" in the open drawer panel, back online removes it', async () => {
     const { page, errors, context } = await openSignedInPhone(env.browser, env.stack);
     await page.goto(env.stack.url);

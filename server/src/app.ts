@@ -4,11 +4,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openDatabase } from './db/database';
-import { registerMultipartForms } from './multipartForm';
+import { Uploads, registerMultipartForms } from './multipartForm';
 import { registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
 import { accountRoutes } from './routes/account';
@@ -19,8 +18,12 @@ import { requestRoutes } from './routes/requests';
 import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
+import { registerSecurityHeaders } from './security/headers';
+import { registerRateLimits } from './security/limits';
+import { registerOriginCheck } from './security/origin';
+import { capConnections, serverTimeouts } from './security/timeouts';
 import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
-import { type Services, makeServices } from './services';
+import { type Services, makeServices, startHousekeeping } from './services';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -37,7 +40,7 @@ export async function openData(settings: Settings) {
   try {
     seedDirectory(db, settings.seedDoctors);
     const pictures = picturesDir(settings.dataDir);
-    writeSeedPictures(pictures);
+    await writeSeedPictures(pictures);
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const services = makeServices(settings, db, pictures);
     services.sessions.pruneExpired(settings.now().getTime());
@@ -49,30 +52,37 @@ export async function openData(settings: Settings) {
   }
 }
 
+/** Where uploads wait while they are read and checked. */
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
   // Made before the first request rather than on the first short search; seeding has no use for it.
   services.directory.prepareSearch();
+  const timeouts = serverTimeouts(settings);
+  const { nodeServer, ...fastifyTimeouts } = timeouts;
   const https = settings.tls
-    ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) }
+    ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.headersMs, ...nodeServer }
     : null;
   const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
-  const options = { logger };
-  const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as unknown as FastifyInstance;
+  const options = { logger, ...fastifyTimeouts };
+  const app = (https ? Fastify({ ...options, https }) : Fastify({ ...options, http: nodeServer })) as unknown as FastifyInstance;
+  capConnections(app.server, settings.maxConnections, https !== null);
   app.decorate('services', services);
-  app.addHook('onClose', async () => services.db.close());
+  const stopHousekeeping = startHousekeeping(services);
+  app.addHook('onClose', async () => {
+    stopHousekeeping();
+    services.db.close();
+  });
 
   installErrorHandler(app);
+  await registerSecurityHeaders(app, settings);
+  await registerOriginCheck(app, settings);
+  await registerRateLimits(app, settings, services.counters);
   await webCompression(app);
   // Cookies are read only where a session matters (services.sessionUser).
   await app.register(fastifyCookie, { hook: false });
-  // Only the development web server (another origin) may call with credentials; nobody else.
-  await app.register(fastifyCors, {
-    origin: (origin, done) => done(null, origin !== undefined && settings.devOrigins.includes(origin)),
-    credentials: true,
-    methods: ['GET', 'POST'],
-  });
-  await registerMultipartForms(app);
+  await registerMultipartForms(app, new Uploads(uploadsDir(settings.dataDir), settings.maxParallelUploads));
 
   await registerOpenApi(app);
   await app.register(userRoutes, { prefix: '/api/users' });

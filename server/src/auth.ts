@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from './db/database';
+import type { Counters, Limit } from './security/counters';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -34,11 +35,11 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
-/** Patient sessions last long, until the patient signs out. Browsers cap cookie lifetimes at 400 days. */
-export const SESSION_DAYS = 400;
+/** A patient session ends after this many days without use (or when the patient signs out); every use extends it, the cookie too. */
+export const SESSION_DAYS = 30;
 const DAY_MS = 86_400_000;
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Where a kind of session is kept: patients' in `sessions`, staff members' in `staff_sessions`. */
 export interface SessionTable {
@@ -56,6 +57,7 @@ export class Sessions {
   private readonly touch;
   private readonly prune;
   private readonly end;
+  private readonly endOthers;
   private readonly lifetimeMs: number;
 
   constructor(db: Db, { table, owner, days }: SessionTable = PATIENT_SESSIONS) {
@@ -67,6 +69,7 @@ export class Sessions {
     this.touch = db.prepare(`UPDATE ${table} SET last_seen = ? WHERE token_hash = ?`);
     this.prune = db.prepare(`DELETE FROM ${table} WHERE last_seen <= ?`);
     this.end = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
+    this.endOthers = db.prepare(`DELETE FROM ${table} WHERE ${owner} = ? AND token_hash <> ?`);
   }
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
@@ -80,14 +83,19 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  lookup(token: string | undefined, now: number): { userId: number; renewed: boolean } | null {
+  lookup(token: string | undefined, now: number): { userId: number; renewed: boolean; tokenHash: string } | null {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
     const row = this.find.get(hash, now - this.lifetimeMs);
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) this.touch.run(now, hash);
-    return { userId: row.user_id, renewed };
+    return { userId: row.user_id, renewed, tokenHash: hash };
+  }
+
+  /** Ends every session of the user but the one whose token has the given hash. */
+  endOtherSessions(userId: number, keepTokenHash: string): void {
+    this.endOthers.run(userId, keepTokenHash);
   }
 
   /** Ends the session of the token, if there is one. */
@@ -101,42 +109,31 @@ export class Sessions {
 }
 
 /**
- * Counts failed sign-ins per address and user name, and per address, in a fixed window, so that
- * passwords cannot be guessed at speed. Successful sign-ins are not counted.
+ * Counts sign-ins per address and user name, and per address, in a fixed window, so that
+ * passwords cannot be guessed at speed. An attempt is counted before its password is checked and
+ * given back when the password was right, so that sign-ins sent at the same moment cannot all be
+ * checked before the first failure is counted.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
+  constructor(
+    private readonly counters: Counters,
+    private readonly limits: { perName: number; perAddress: number; windowMs: number },
+  ) {}
 
-  constructor(private readonly limits: { perName: number; perAddress: number; windowMs: number }) {}
-
-  private keys(address: string, username: string): [string, number][] {
+  private keys(address: string, username: string): Limit[] {
     return [
-      [`a:${address}`, this.limits.perAddress],
-      [`n:${address}:${username.trim().toLowerCase()}`, this.limits.perName],
+      [`login:a:${address}`, this.limits.perAddress],
+      [`login:n:${address}:${username.trim().toLowerCase()}`, this.limits.perName],
     ];
   }
 
-  /** Milliseconds until another attempt is allowed, or 0 when one is allowed now. */
-  waitFor(address: string, username: string, now: number): number {
-    let wait = 0;
-    for (const [key, max] of this.keys(address, username)) {
-      const entry = this.failures.get(key);
-      if (entry && entry.resetAt <= now) this.failures.delete(key);
-      else if (entry && entry.count >= max) wait = Math.max(wait, entry.resetAt - now);
-    }
-    return wait;
-  }
-
-  recordFailure(address: string, username: string, now: number): void {
-    if (this.failures.size > 100_000) this.sweep(now);
-    for (const [key] of this.keys(address, username)) {
-      const entry = this.failures.get(key);
-      if (entry && entry.resetAt > now) entry.count++;
-      else this.failures.set(key, { count: 1, resetAt: now + this.limits.windowMs });
-    }
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key);
+  /**
+   * Reserves an attempt. Gives `wait`, the milliseconds until another attempt is allowed (0 when
+   * this one may go ahead), and `succeeded`, to call when the password was right.
+   */
+  reserve(address: string, username: string, now: number): { wait: number; succeeded: () => void } {
+    const limits = this.keys(address, username);
+    const wait = this.counters.reserve(limits, this.limits.windowMs, now);
+    return { wait, succeeded: () => this.counters.release(limits.map(([key]) => key), now) };
   }
 }

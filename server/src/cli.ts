@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { openData } from './app';
 import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
 import { type Db, databasePath, openDatabase } from './db/database';
+import { printable } from './security/text';
 import { startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
@@ -55,8 +56,9 @@ export async function runCli(args: string[], print: (line: string) => void = con
           a.appointment_date,
           slotLabel(a.day),
           `ticket ${a.ticket_number}`,
-          `patient: ${a.patient}`,
-          `doctor: ${a.doctor}`,
+          // Names are printed escaped: a stored name cannot steer the terminal.
+          `patient: ${printable(a.patient)}`,
+          `doctor: ${printable(a.doctor)}`,
         ].join('  '),
       );
     }

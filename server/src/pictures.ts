@@ -1,5 +1,5 @@
-// Uploaded pictures: judged by their content, stored under names the server makes, served from
-// the pictures folder only.
+// Uploaded pictures: stored as re-encoded copies (security/pictureDecode.ts) under names the
+// server makes, served from the pictures folder only.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,94 +7,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { crc32 } from './crc32';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './db/database';
+import type { StoredKind } from './security/pictureDecode';
 
 export const PICTURES_PREFIX = '/data/user/';
-
-type PictureKind = 'jpg' | 'png' | 'webp';
-
-const startsWith = (data: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
-
-/** Start-of-frame markers, which carry the picture's size. */
-const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-const JPEG_END = Buffer.from([0xff, 0xd9]);
-
-/** A JPEG file: its segments up to the scan are whole, a frame gives a size, and the image ends. */
-function isJpeg(data: Buffer): boolean {
-  if (!startsWith(data, [0xff, 0xd8, 0xff])) return false;
-  let at = 2;
-  let sized = false;
-  while (at + 4 <= data.length) {
-    if (data[at] !== 0xff) return false;
-    const marker = data[at + 1];
-    if (marker === 0xff) {
-      at++; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2; // markers without a length
-      continue;
-    }
-    const length = data.readUInt16BE(at + 2);
-    if (length < 2 || at + 2 + length > data.length) return false;
-    if (JPEG_FRAMES.has(marker)) {
-      if (length < 8 || data.readUInt16BE(at + 5) === 0 || data.readUInt16BE(at + 7) === 0) return false;
-      sized = true;
-    }
-    if (marker === 0xda) return sized && data.indexOf(JPEG_END, at + 2 + length) !== -1;
-    at += 2 + length;
-  }
-  return false;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** A PNG file: a sized header first, then whole chunks with their checksums, image data, an end. */
-function isPng(data: Buffer): boolean {
-  if (!startsWith(data, PNG_SIGNATURE)) return false;
-  let at = PNG_SIGNATURE.length;
-  let hasData = false;
-  while (at + 12 <= data.length) {
-    const length = data.readUInt32BE(at);
-    const type = data.toString('latin1', at + 4, at + 8);
-    const end = at + 12 + length;
-    if (end > data.length || crc32(data.subarray(at + 4, end - 4)) !== data.readUInt32BE(end - 4)) return false;
-    if (at === PNG_SIGNATURE.length) {
-      if (type !== 'IHDR' || length !== 13 || data.readUInt32BE(at + 8) === 0 || data.readUInt32BE(at + 12) === 0) return false;
-    }
-    if (type === 'IDAT') hasData = true;
-    if (type === 'IEND') return hasData;
-    at = end;
-  }
-  return false;
-}
-
-/** A WebP file: a whole RIFF container whose chunks hold a lossy, lossless or animated image. */
-function isWebp(data: Buffer): boolean {
-  if (data.length < 20 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') return false;
-  const riffEnd = 8 + data.readUInt32LE(4);
-  if (riffEnd > data.length) return false;
-  for (let at = 12; at + 8 <= riffEnd; ) {
-    const type = data.toString('latin1', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    const body = at + 8;
-    if (body + size > riffEnd) return false;
-    if (type === 'VP8 ') return size >= 10 && startsWith(data, [0x9d, 0x01, 0x2a], body + 3);
-    if (type === 'VP8L') return size >= 5 && data[body] === 0x2f;
-    if (type === 'ANMF') return true;
-    if (at === 12 && type !== 'VP8X') return false;
-    at = body + size + (size % 2);
-  }
-  return false;
-}
-
-/** The image format of a whole JPEG, PNG or WebP file, judged by its bytes; null for anything else. */
-export function pictureKind(data: Buffer): PictureKind | null {
-  if (isJpeg(data)) return 'jpg';
-  if (isPng(data)) return 'png';
-  if (isWebp(data)) return 'webp';
-  return null;
-}
 
 const UPLOAD_NAME = /^user-\d+-[0-9a-f]{16}\.(jpg|png|webp)$/;
 
@@ -106,19 +22,19 @@ export interface StoredPicture {
 
 export class PictureFolder {
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
   }
 
   /**
    * Stores a user's picture under a name made from the user id and the content, so sending the
    * same picture again changes nothing.
    */
-  storeUserPicture(userId: number, data: Buffer, kind: PictureKind): StoredPicture {
+  storeUserPicture(userId: number, data: Buffer, kind: StoredKind): StoredPicture {
     const digest = createHash('sha256').update(data).digest('hex').slice(0, 16);
     const name = `user-${userId}-${digest}.${kind}`;
     const file = path.join(this.dir, name);
     if (existsSync(file)) return { name, written: false };
-    writeFileSync(file, data, { flag: 'wx' });
+    writeFileSync(file, data, { flag: 'wx', mode: PRIVATE_FILE });
     return { name, written: true };
   }
 
@@ -142,9 +58,13 @@ export async function registerPictureRoutes(app: FastifyInstance, folder: Pictur
     dotfiles: 'deny',
     redirect: false,
     maxAge: '1h',
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'");
-    },
+  });
+  // A picture is never a page: nothing in it may run or load anything. (Pages sent from the web
+  // build keep the page policy of security/headers.ts.)
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(PICTURES_PREFIX)) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    }
   });
 }

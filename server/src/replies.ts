@@ -22,10 +22,10 @@ export const accepted = <T>(msg: string, data?: T): { status: number; msg: strin
 export const listReply = <T>(found: string, rows: T[]): { status: number; msg: string; data: T[] } =>
   rows.length > 0 ? { status: 200, msg: found, data: rows } : { status: 400, msg: NO_RECORD, data: [] };
 
-/** Sends a refusal the way the route's clients read it. */
-export function refuse(reply: FastifyReply, msg: string): FastifyReply {
+/** Sends a refusal the way the route's clients read it; `status` 429 says "too many, wait". */
+export function refuse(reply: FastifyReply, msg: string, status: 400 | 429 = 400): FastifyReply {
   const refusal = reply.request.routeOptions.config.refusal ?? { http: 400 };
-  const body = { status: 400, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}) };
+  const body = { status, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}) };
   return reply.code(refusal.http).send(body);
 }
 
@@ -48,7 +48,8 @@ const LABELS: Record<string, string> = {
   email: 'E-mail address',
 };
 
-const label = (field: string) => LABELS[field] ?? field;
+/** A field's name for people. */
+export const label = (field: string) => LABELS[field] ?? field;
 
 interface SchemaError {
   keyword: string;
@@ -99,7 +100,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 403 || status === 404) return reply.code(status).send({ status, msg: error.message });
     if (status >= 400 && status < 500) {
       const msg = (error.code && READABLE[error.code]) || error.message;
-      return refuse(reply, msg);
+      return refuse(reply, msg, status === 429 ? 429 : 400);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 500, msg: 'Something went wrong on the server. Please try again.' });

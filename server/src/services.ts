@@ -8,24 +8,41 @@ import type { Db } from './db/database';
 import { directoryStore } from './db/directory';
 import { userStore } from './db/users';
 import { PictureFolder } from './pictures';
+import { Counters } from './security/counters';
 import type { Settings } from './settings';
 
 export function makeServices(settings: Settings, db: Db, picturesDir: string) {
+  const counters = new Counters(db);
   return {
     settings,
     db,
     users: userStore(db),
     directory: directoryStore(db),
-    appointments: appointmentStore(db),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
     sessions: new Sessions(db),
     staff: staffStore(db),
     staffSessions: new Sessions(db, STAFF_SESSIONS),
-    limiter: new LoginLimiter(settings.loginLimit),
+    counters,
+    limiter: new LoginLimiter(counters, settings.loginLimit),
     pictures: new PictureFolder(picturesDir),
   };
 }
 
 export type Services = ReturnType<typeof makeServices>;
+
+const HOUR_MS = 3_600_000;
+
+/** Removes ended sessions and request counts every hour; gives the function that stops it. */
+export function startHousekeeping(services: Services): () => void {
+  const prune = () => {
+    services.sessions.pruneExpired(services.settings.now().getTime());
+    services.staffSessions.pruneExpired(services.settings.now().getTime());
+    services.counters.pruneExpired(Date.now());
+  };
+  const timer = setInterval(prune, HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /** A kind of session cookie: the patients' for the whole origin, the staff's for its API only. */
 export interface CookieKind {
@@ -71,13 +88,18 @@ export function signOut(request: FastifyRequest, reply: FastifyReply, services: 
   clearSessionCookie(reply, services);
 }
 
-/** The signed-in user of the request, or null; a session in use is extended. */
-export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
+/** The session of the request (its user and its token's hash), or null; a session in use is extended. */
+export function sessionOf(request: FastifyRequest, reply: FastifyReply, services: Services) {
   const token = sessionToken(request);
   const found = services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
-  return found.userId;
+  return found;
+}
+
+/** The signed-in user of the request, or null; a session in use is extended. */
+export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
+  return sessionOf(request, reply, services)?.userId ?? null;
 }
 
 /**

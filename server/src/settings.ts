@@ -1,5 +1,5 @@
 // Server settings, read from the environment with defaults that work on a developer's machine.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Settings {
@@ -22,6 +22,16 @@ export interface Settings {
   logLevel: string;
   /** Failed sign-ins allowed per address and user name, and per address, in each window. */
   loginLimit: { perName: number; perAddress: number; windowMs: number };
+  /** Requests allowed per address: registrations per hour, POSTs of any kind per minute. */
+  rateLimit: { registrationsPerHour: number; postsPerMinute: number };
+  /** Pending appointment requests a patient may have at once. */
+  maxPendingRequests: number;
+  /** Picture uploads read and decoded at the same time; more are refused until one ends. */
+  maxParallelUploads: number;
+  /** Open connections at most; kept below the process's file descriptor limit. */
+  maxConnections: number;
+  /** Socket timeouts in milliseconds (see security/timeouts.ts). */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number; checkEveryMs: number };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
 }
@@ -65,6 +75,33 @@ function webRoot(env: Env): string | null {
   return existsSync(path.join(fallback, 'index.html')) ? fallback : null;
 }
 
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function fileDescriptorLimit(): number | null {
+  try {
+    const found = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return found ? Number(found[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Room left for the database, pictures being sent and logs: connections may take the rest of the
+ * file descriptors, but never all of them.
+ */
+export function defaultMaxConnections(fdLimit = fileDescriptorLimit()): number {
+  const limit = fdLimit ?? 1024;
+  return Math.max(32, Math.min(limit - 128, Math.floor(limit * 0.9)));
+}
+
+/** A list of origins; set but empty means none. */
+function origins(env: Env, name: string, fallback: string): string[] {
+  return (env[name] ?? fallback)
+    .split(',')
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter((o) => o !== '');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.ORVANTA_DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) throw new Error('ORVANTA_DEMO_PASSWORD must have at least 6 characters');
@@ -77,13 +114,18 @@ export function loadSettings(env: Env = process.env): Settings {
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
-    devOrigins: (text(env, 'ORVANTA_DEV_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((o) => o.trim().replace(/\/$/, ''))
-      .filter((o) => o !== ''),
+    devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
+    rateLimit: {
+      registrationsPerHour: wholeNumber(env, 'ORVANTA_REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
+      postsPerMinute: wholeNumber(env, 'ORVANTA_POSTS_PER_MINUTE', 300, 1, 1_000_000),
+    },
+    maxPendingRequests: wholeNumber(env, 'ORVANTA_MAX_PENDING_REQUESTS', 10, 1, 10_000),
+    maxParallelUploads: wholeNumber(env, 'ORVANTA_MAX_PARALLEL_UPLOADS', 8, 1, 1_000),
+    maxConnections: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
+    timeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000 },
     now: () => new Date(),
   };
 }

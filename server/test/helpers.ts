@@ -1,8 +1,10 @@
 // Shared test fixtures: a real app on a temporary data folder, multipart forms, sign-in.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -21,9 +23,16 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'orvanta-server-test-'));
 }
 
+/** Suites that send many forms are not about the flood limits (hardening.test.ts is). */
+const UNLIMITED = {
+  ORVANTA_POSTS_PER_MINUTE: '1000000',
+  ORVANTA_REGISTRATIONS_PER_HOUR: '1000000',
+  ORVANTA_MAX_PENDING_REQUESTS: '10000',
+};
+
 function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...env }),
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...UNLIMITED, ...env }),
     webRoot: null,
     now: () => MONDAY,
     ...extra,
@@ -66,6 +75,32 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `work` on a fresh server speaking HTTPS with a self-signed certificate that openssl makes;
+ * skips the test where openssl is missing (fails on CI instead).
+ */
+export async function withTlsServer(ctx: TestContext, work: (server: TestServer) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
+  const dir = tempDir();
+  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  try {
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    } catch {
+      if (process.env.CI) throw new Error('openssl is needed to make a test certificate');
+      ctx.skip('openssl is needed to make a test certificate');
+      return;
+    }
+    const secure = await startServer({ env: { ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ...env }, settings: { seedDoctors: 1 } });
+    try {
+      await work(secure);
+    } finally {
+      await secure.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export type Field = [name: string, value: string] | [name: string, file: { data: Buffer; filename: string; type: string }];
@@ -202,7 +237,8 @@ export function workedSlot(db: Db, last = false): { doctor: string; day: string 
  */
 export function snapshot(db: Db, dataDir: string): Record<string, string> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // Request counters count refused requests too: they are no record a request could change.
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_counters' ORDER BY name")
     .pluck()
     .all() as string[];
   const state: Record<string, string> = {};
@@ -226,11 +262,12 @@ export type ServerProcess = TsxProcess & { url: string };
 /**
  * Starts server/src/main.ts as a process of its own on a free port, and waits until it listens
  * and has said where its data is. Its clock is the real one; everything else is read from `env`
- * as in production.
+ * as in production. `fdLimit` lowers the process's limit of open files.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
   const server = await startTsxProcess('server/src/main.ts', {
-    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...env },
+    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
+    fdLimit: options.fdLimit,
     ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*data folder:/,
   });
   return { ...server, url: server.ready[1] };

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { picturesDir } from '../src/app';
 import { type Db, databasePath, migrate } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
@@ -39,7 +40,7 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
       const again = await signIn(second, 'rosa@example.org', 'secret1');
       assert.equal(again.user.first_name, 'Rosalind');
       const picture = await second.inject({ method: 'GET', url: `/data/user/${String(again.user.profile_image)}` });
-      assert.deepEqual(picture.rawPayload, PNG);
+      assert.deepEqual(picture.rawPayload, readFileSync(path.join(picturesDir(dataDir), String(again.user.profile_image))));
     } finally {
       await second.close();
     }

@@ -2,14 +2,11 @@
 // changes nothing. Malformed input of every kind is in badInput.test.ts, uploads and picture
 // addresses in uploads.test.ts, one patient against another in access.test.ts.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { DEMO, type TestServer, multipart, post, signIn, snapshot, startServer, tempDir } from './helpers';
+import { DEMO, type TestServer, multipart, post, signIn, snapshot, startServer, withTlsServer } from './helpers';
 
 let t: TestServer;
 let demo: { cookie: string; id: number };
@@ -104,26 +101,12 @@ describe('passwords and sessions', () => {
     assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token));
   });
 
-  test('under HTTPS the session cookie is Secure', async (ctx) => {
-    const dir = tempDir();
-    const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
-    } catch {
-      rmSync(dir, { recursive: true, force: true });
-      ctx.skip('openssl is needed to make a test certificate');
-      return;
-    }
-    const secure = await startServer({ env: { ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile }, settings: { seedDoctors: 1 } });
-    try {
+  test('under HTTPS the session cookie is Secure', (ctx) =>
+    withTlsServer(ctx, async (secure) => {
       const [cookie] = (await post(secure.app, LOGIN, [['username', DEMO.username], ['password', DEMO.password]])).raw.cookies;
       assert.equal(cookie.secure, true);
       assert.equal(cookie.httpOnly, true);
-    } finally {
-      await secure.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
     const limited = await startServer({ settings: { seedDoctors: 1 } });

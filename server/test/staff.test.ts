@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { databasePath, migrate, openDatabase } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
 import { runStaffCommand } from '../src/staff/commands';
 import { type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir } from './helpers';
 
@@ -191,7 +192,7 @@ describe('a data folder made by the schema before request outcomes and staff', (
 
     const reopened = openDatabase(dataDir);
     try {
-      assert.equal(reopened.pragma('user_version', { simple: true }), 4);
+      assert.equal(reopened.pragma('user_version', { simple: true }), MIGRATIONS.length);
       const kept = reopened.prepare('SELECT * FROM appointments ORDER BY user_appointment_id').all() as Row[];
       assert.deepEqual(
         kept.map(({ decline_reason, decided_at, ...rest }) => rest),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -32,7 +32,7 @@ describe('sign-in', () => {
     assert.equal(cookie.httpOnly, true);
     assert.equal(cookie.sameSite, 'Strict');
     assert.equal(cookie.secure, undefined, 'plain HTTP: no Secure attribute');
-    assert.ok((cookie.maxAge ?? 0) > 300 * 86_400, 'long-lived');
+    assert.equal(cookie.maxAge, 30 * 86_400, 'as long as a session lasts without use');
   });
 
   test('refuses a doctor, who has no password', async () => {
@@ -139,10 +139,10 @@ describe('profile update', () => {
     const first = await post(t.app, ACCOUNT, profileUpdate(owner.id, {}, PNG), owner.cookie);
     assert.equal(first.body.status, 200);
     const name1 = String((await signIn(t.app)).user.profile_image);
-    assert.match(name1, new RegExp(`^user-${owner.id}-[0-9a-f]{16}\\.png$`), 'named by content, typed by content');
+    assert.match(name1, new RegExp(`^user-${owner.id}-[0-9a-f]{16}\\.webp$`), 'named by content, re-encoded (with transparency: WebP)');
     const served = await t.app.inject({ method: 'GET', url: `/data/user/${name1}` });
     assert.equal(served.statusCode, 200);
-    assert.deepEqual(served.rawPayload, PNG);
+    assert.deepEqual(served.rawPayload, readFileSync(path.join(picturesDir(t.dataDir), name1)));
 
     await post(t.app, ACCOUNT, profileUpdate(owner.id, {}, PNG), owner.cookie);
     assert.equal((await signIn(t.app)).user.profile_image, name1, 'the same picture again keeps its name');

@@ -39,7 +39,8 @@ describe('the web build', () => {
       assert.equal(reply.body, PAGE, url);
       assert.match(String(reply.headers['content-type']), /^text\/html/, url);
       assert.equal(reply.headers['cache-control'], CACHE.page, url);
-      assert.equal(reply.headers['content-security-policy'], undefined, url);
+      // The page's policy runs the build's own scripts.
+      assert.match(String(reply.headers['content-security-policy']), /(^|;)\s*script-src 'self'(;|$)/, url);
     }
   });
 

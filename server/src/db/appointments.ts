@@ -87,7 +87,10 @@ interface ListedAppointment {
   record_status: number;
 }
 
-export function appointmentStore(db: Db) {
+export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
+
+/** `maxPending`: the pending requests for today or later that a patient may have at once. */
+export function appointmentStore(db: Db, limits: { maxPending: number } = { maxPending: Infinity }) {
   const doctor = db.prepare<[number], DoctorForBooking>(
     `SELECT d.full_name, d.working_days, u.address,
             (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
@@ -98,6 +101,9 @@ export function appointmentStore(db: Db) {
     // Declined and cancelled requests do not count: the patient may ask again.
     `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`,
+  );
+  const pendingOf = db.prepare<[number, string], { n: number }>(
+    `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`,
   );
   const nextTicket = db.prepare<[number, string, number], { ticket: number }>(
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?',
@@ -163,6 +169,7 @@ export function appointmentStore(db: Db) {
       if (duplicate.get(patientId, doctorId, date, day)) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }
+      if (!approve && pendingOf.get(patientId, isoDate(now))!.n >= limits.maxPending) return { refused: TOO_MANY_PENDING };
       const ticket = nextTicket.get(doctorId, date, day)!.ticket;
       const id = insert.run({
         patient_id: patientId,

@@ -1,5 +1,5 @@
 // Opens the database in the data folder and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -14,9 +14,18 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
-/** Opens (creating when needed) the database of a data folder, in WAL mode, migrated. */
+/** Folders and files of the data folder are the server's own: nobody else may read them. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/**
+ * Opens (creating when needed) the database of a data folder, in WAL mode, migrated. A new data
+ * folder and database are readable by their owner only; SQLite gives its journal files the
+ * database file's permissions.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+  closeSync(openSync(databasePath(dataDir), 'a', PRIVATE_FILE));
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -36,9 +36,10 @@ export function userStore(db: Db) {
      ORDER BY user_id LIMIT 1`,
   );
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`);
+  // E-mail addresses and user names are one space of names (login_names), letter case ignored.
   const taken = db.prepare<{ email: string; name: string }, { email: number; name: number }>(
-    `SELECT EXISTS (SELECT 1 FROM users WHERE email_address = @email OR username = @email) AS email,
-            EXISTS (SELECT 1 FROM users WHERE email_address = @name OR username = @name) AS name`,
+    `SELECT EXISTS (SELECT 1 FROM login_names WHERE name = @email) AS email,
+            EXISTS (SELECT 1 FROM login_names WHERE name = @name) AS name`,
   );
   const city = db.prepare<[number], { city_id: number }>('SELECT city_id FROM cities WHERE city_id = ?');
   const insert = db.prepare(

@@ -35,13 +35,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || user.user_type_id !== PATIENT) return refuse(reply, MSG.badPassword);
       // Wrong passwords count against the account as failed sign-ins do.
       const now = settings.now().getTime();
-      if (limiter.waitFor(request.ip, user.username, now) > 0) {
-        return refuse(reply, 'Too many wrong passwords. Please try again later.');
-      }
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
-        limiter.recordFailure(request.ip, user.username, now);
-        return refuse(reply, MSG.badPassword);
-      }
+      const attempt = limiter.reserve(request.ip, user.username, now);
+      if (attempt.wait > 0) return refuse(reply, 'Too many wrong passwords. Please try again later.');
+      if (!(await verifyPassword(request.body.password, user.password_hash))) return refuse(reply, MSG.badPassword);
+      attempt.succeeded();
       users.removePatient(userId);
       // The file goes once the rows are gone: a failure here leaves only an unnamed file.
       pictures.removeUpload(user.profile_image);

@@ -93,16 +93,17 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = request.body.email.trim();
       const now = settings.now().getTime();
-      const wait = limiter.waitFor(request.ip, `staff:${email}`, now);
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      // Counted before the password is checked; a right password gives the attempt back.
+      const attempt = limiter.reserve(request.ip, `staff:${email}`, now);
+      if (attempt.wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.code(429).send({ status: 429, msg: 'Too many failed sign-ins. Please try again later.' });
       }
       const member = staff.findByEmail(email);
       if (!(await verifyPassword(request.body.password, member?.password_hash ?? null)) || !member) {
-        limiter.recordFailure(request.ip, `staff:${email}`, now);
         return reply.code(401).send({ status: 401, msg: MSG.badLogin });
       }
+      attempt.succeeded();
       setSessionCookie(reply, services, staffSessions.start(member.staff_id, now), STAFF_COOKIE);
       return accepted(MSG.signedIn, { email: member.email });
     },

@@ -1,14 +1,17 @@
 // Sign-in, registration and profile updates.
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
 import { hashPassword, verifyPassword } from '../auth';
 import { PATIENT } from '../db/users';
-import { type StoredPicture, pictureKind } from '../pictures';
-import { readMultipartForm } from '../multipartForm';
-import { accepted, refuse } from '../replies';
+import { type StoredPicture } from '../pictures';
+import { UploadedFile, readMultipartForm } from '../multipartForm';
+import { accepted, label, refuse } from '../replies';
 import { FORM_TYPES, accountBody, accountReply, loginBody, loginReply } from '../schemas';
-import { type Services, sessionUser, signIn } from '../services';
+import { decodePicture } from '../security/pictureDecode';
+import { hasControlCharacters } from '../security/text';
+import { type Services, sessionOf, signIn } from '../services';
 
 type AccountBody = Static<typeof accountBody>;
 
@@ -29,9 +32,11 @@ const tooManyTries = (waitMs: number) => {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 };
 
+const TEXT_FIELDS = ['first_name', 'last_name', 'email_address', 'username', 'contact_number', 'password', 'confirm_password'] as const;
+
 /** The field rules of the account form, in the order the form lists its fields. */
 function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: number) => boolean): string[] {
-  const problems: string[] = [];
+  const problems = TEXT_FIELDS.filter((f) => hasControlCharacters(body[f])).map((f) => `${label(f)} has characters that are not allowed.`);
   if (body.first_name === '') problems.push('First name is required.');
   if (body.last_name === '') problems.push('Last name is required.');
   if (!isUpdate && !validateEmail(body.email_address)) problems.push('A valid e-mail address is required.');
@@ -58,16 +63,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
-      const wait = limiter.waitFor(request.ip, username, now);
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return reply.send({ status: 429, msg: tooManyTries(wait) });
+      // Counted before the password is checked; a right password gives the attempt back.
+      const attempt = limiter.reserve(request.ip, username, now);
+      if (attempt.wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
+        return reply.send({ status: 429, msg: tooManyTries(attempt.wait) });
       }
       const user = users.findForLogin(username.trim());
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-        limiter.recordFailure(request.ip, username, now);
-        return refuse(reply, MSG.badLogin);
-      }
+      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return refuse(reply, MSG.badLogin);
+      attempt.succeeded();
       signIn(reply, services, user.user_id);
       return accepted(MSG.loggedIn, {
         user_id: user.user_id,
@@ -82,14 +86,31 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A picture is taken only from a signed-in user: a form whose session is missing, or names
+  // another user before its picture part, is refused before the picture is read.
+  const upload = {
+    field: 'image',
+    check: (request: FastifyRequest, reply: FastifyReply, before: Record<string, unknown>) => {
+      const session = sessionOf(request, reply, services);
+      const named = before.user_id;
+      if (!session || (named !== undefined && named !== String(session.userId))) return MSG.signInAgain;
+      return null;
+    },
+  };
+
   app.post(
     '/add_update',
-    { schema: { tags: ['users'], consumes: FORM_TYPES, body: accountBody, response: accountReply }, preValidation: readMultipartForm },
+    {
+      schema: { tags: ['users'], consumes: FORM_TYPES, body: accountBody, response: accountReply },
+      preValidation: readMultipartForm,
+      config: { upload },
+    },
     async (request, reply) => {
       const body = request.body;
       const isUpdate = body.user_id !== undefined;
       const userId = Number(body.user_id);
-      if (isUpdate && sessionUser(request, reply, services) !== userId) return refuse(reply, MSG.signInAgain);
+      const session = isUpdate ? sessionOf(request, reply, services) : null;
+      if (isUpdate && session?.userId !== userId) return refuse(reply, MSG.signInAgain);
 
       const current = isUpdate ? users.get(userId) : undefined;
       if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
@@ -99,15 +120,22 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const problems = accountProblems(body, isUpdate, users.cityExists);
       const image = body.image;
-      const kind = image === undefined ? null : Buffer.isBuffer(image) ? pictureKind(image) : null;
-      if (image !== undefined && kind === null) problems.push(`${MSG.badPicture}.`);
+      const decoded = image instanceof UploadedFile ? await decodePicture(image.file) : null;
+      if (image !== undefined && decoded === null) problems.push(`${MSG.badPicture}.`);
       if (problems.length > 0) return refuse(reply, problems.join(' '));
 
       if (!isUpdate) {
         const taken = users.taken(body.email_address, body.username);
         if (taken.email) return refuse(reply, MSG.emailTaken);
         if (taken.username) return refuse(reply, MSG.usernameTaken);
+        const limit = await app.registrationLimit(request);
+        if (limit.refused !== null) {
+          reply.header('Retry-After', String(Math.ceil(limit.retryAfterMs / 1000)));
+          return refuse(reply, limit.refused, 429);
+        }
       }
+      // A new password ends every other session of the account: one stolen before stops here.
+      const passwordChanged = current !== undefined && !(await verifyPassword(body.password, current.password_hash));
       const password_hash = await hashPassword(body.password);
       const fields = {
         first_name: body.first_name,
@@ -117,26 +145,40 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         password_hash,
       };
 
-      // The account row, the picture file and its name are saved together or not at all.
+      // The account row, the picture file and its name are saved together or not at all. A new
+      // account's names are checked again in the same transaction; the database's one space of
+      // names refuses what a registration sent at the same moment took.
       const picture: { stored: StoredPicture | null } = { stored: null };
-      const save = services.db.transaction(() => {
+      const save = services.db.transaction((): string | null => {
+        if (!isUpdate) {
+          const taken = users.taken(body.email_address, body.username);
+          if (taken.email) return MSG.emailTaken;
+          if (taken.username) return MSG.usernameTaken;
+        }
         const id = isUpdate
           ? userId
           : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
-        picture.stored = kind ? pictures.storeUserPicture(id, image as Buffer, kind) : null;
+        picture.stored = decoded ? pictures.storeUserPicture(id, decoded.data, decoded.kind) : null;
         users.updatePatient(id, fields, picture.stored?.name ?? null);
+        if (passwordChanged && session) services.sessions.endOtherSessions(userId, session.tokenHash);
+        return null;
       });
+      let refusal: string | null;
       try {
-        save.immediate();
+        refusal = save.immediate();
       } catch (error) {
         if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
-        // Another registration took the name while the password was being hashed.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(reply, MSG.emailTaken);
-        throw error;
+        if (!isUniqueness(error)) throw error;
+        refusal = MSG.emailTaken;
       }
+      if (refusal !== null) return refuse(reply, refusal);
       const previous = current?.profile_image ?? null;
       if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
       return accepted(isUpdate ? MSG.updated : MSG.created);
     },
   );
 };
+
+/** A unique key or primary key refused the row. */
+const isUniqueness = (error: unknown) =>
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(String((error as { code?: unknown }).code));

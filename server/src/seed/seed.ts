@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
-import type { Db } from '../db/database';
+import { type Db, PRIVATE_FILE, PRIVATE_FOLDER } from '../db/database';
 import { directoryStore } from '../db/directory';
 import { directoryWriter } from '../db/directoryWriter';
 import { userStore } from '../db/users';
@@ -14,7 +14,7 @@ import { worksOn } from '../slots';
 import {
   CITIES, CLINIC_KINDS, DEGREES, FIRST_NAMES, HOSPITAL_KINDS, LAST_NAMES, PLACE_WORDS, ROLES, SPECIALIZATIONS, STREETS,
 } from './names';
-import { building, portrait } from './png';
+import { building, portrait } from './drawings';
 import { Random } from './random';
 
 const SEED = 20240611;
@@ -24,16 +24,16 @@ const PLACE_PICTURES = 8;
 const pictureName = (kind: string, n: number) => `seed-${kind}-${String(n).padStart(2, '0')}.png`;
 
 /** Writes the seeded pictures that are missing from the pictures folder. */
-export function writeSeedPictures(picturesDir: string): void {
-  mkdirSync(picturesDir, { recursive: true });
-  const write = (name: string, make: () => Buffer) => {
+export async function writeSeedPictures(picturesDir: string): Promise<void> {
+  mkdirSync(picturesDir, { recursive: true, mode: PRIVATE_FOLDER });
+  const write = async (name: string, make: () => Promise<Buffer>) => {
     const file = path.join(picturesDir, name);
-    if (!existsSync(file)) writeFileSync(file, make());
+    if (!existsSync(file)) writeFileSync(file, await make(), { mode: PRIVATE_FILE });
   };
-  for (let n = 1; n <= DOCTOR_PICTURES; n++) write(pictureName('doctor', n), () => portrait(n / DOCTOR_PICTURES));
+  for (let n = 1; n <= DOCTOR_PICTURES; n++) await write(pictureName('doctor', n), () => portrait(n / DOCTOR_PICTURES));
   for (let n = 1; n <= PLACE_PICTURES; n++) {
-    write(pictureName('clinic', n), () => building(n / PLACE_PICTURES, false));
-    write(pictureName('hospital', n), () => building(0.5 + n / PLACE_PICTURES / 2, true));
+    await write(pictureName('clinic', n), () => building(n / PLACE_PICTURES, false));
+    await write(pictureName('hospital', n), () => building(0.5 + n / PLACE_PICTURES / 2, true));
   }
 }
 

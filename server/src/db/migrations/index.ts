@@ -4,5 +4,6 @@ import initial from './001-initial';
 import mergeDoctorSearch from './002-merge-doctor-search';
 import staff from './003-staff';
 import requestOutcomes from './004-request-outcomes';
+import hardening from './005-hardening';
 
-export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes];
+export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening];

@@ -1,39 +1,15 @@
-// A tiny PNG encoder and the drawings used as seeded pictures of doctors, clinics and hospitals.
-import { deflateSync } from 'node:zlib';
-
-import { crc32 } from '../crc32';
+// The drawings used as seeded pictures of doctors, clinics and hospitals, as PNG files.
+import sharp from 'sharp';
 
 type Rgb = readonly [number, number, number];
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(typed.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  typed.copy(out, 4);
-  out.writeUInt32BE(crc32(typed), typed.length + 4);
-  return out;
-}
-
 /** Encodes a square RGB image; `pixel(x, y)` gets coordinates from 0 to 1. */
-function encodePng(size: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const stride = size * 3 + 1;
-  const raw = Buffer.alloc(stride * size);
+function encodePng(size: number, pixel: (x: number, y: number) => Rgb): Promise<Buffer> {
+  const raw = Buffer.alloc(size * size * 3);
   for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      const [r, g, b] = pixel((col + 0.5) / size, (row + 0.5) / size);
-      raw.set([r, g, b], row * stride + 1 + col * 3);
-    }
+    for (let col = 0; col < size; col++) raw.set(pixel((col + 0.5) / size, (row + 0.5) / size), (row * size + col) * 3);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return sharp(raw, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
 }
 
 const WHITE: Rgb = [255, 255, 255];
@@ -49,7 +25,7 @@ function tint(hue: number, light = 0.62): Rgb {
 }
 
 /** A head and shoulders on a coloured ground. */
-export function portrait(hue: number): Buffer {
+export function portrait(hue: number): Promise<Buffer> {
   const ground = tint(hue);
   const figure = tint(hue, 0.3);
   return encodePng(64, (x, y) =>
@@ -58,7 +34,7 @@ export function portrait(hue: number): Buffer {
 }
 
 /** A building with windows; hospitals carry a cross above the door. */
-export function building(hue: number, withCross: boolean): Buffer {
+export function building(hue: number, withCross: boolean): Promise<Buffer> {
   const ground = tint(hue, 0.8);
   const wall = tint(hue, 0.4);
   return encodePng(64, (x, y) => {
