@@ -2,10 +2,15 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { registerIconFonts } from './src/app/iconFonts';
-import Root from './src/app/Root';
 import { holdSplash } from './src/app/splash';
+import { afterContrastSetting } from './src/platform/contrastGate';
 
 holdSplash();
+
+// The root, and with it the theme and every screen, loads once the more-contrast setting is
+// known, since the theme's colours follow it. Nothing imported above loads the theme.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const Root = afterContrastSetting(() => (require('./src/app/Root') as typeof import('./src/app/Root')).default);
 
 // Expo's entry registers the root as "main" (phones through Expo, and the web build); the app's
 // own name is registered too.

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
+import { BARE, MEMORY, READY, benchEntry } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -21,8 +22,6 @@ const MILLION = ARGS.includes('--million');
 const SECONDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 5);
 const CONNECTIONS = 50;
 const SIZES = MILLION ? [100_000, 10_000, 1_000_000] : [100_000, 10_000];
-const BARE = '/bench/bare';
-const MEMORY = '/bench/memory';
 
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
@@ -31,26 +30,6 @@ const GOAL_GROWTH = 2;
 const GOAL_GROWTH_MILLION = 1.5;
 const GOAL_MEMORY_MB = 1024;
 const GOAL_START_S = 10;
-
-// --- The server side: the real app and one bare route, in a process of its own. -----------
-
-async function serve(dataDir: string): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadSettings } = await import('../server/src/settings');
-  const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
-  const started = performance.now();
-  const app = await buildApp(settings);
-  app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
-  app.get(MEMORY, async () => ({ rss: process.memoryUsage().rss }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const listenMs = performance.now() - started;
-  // The load starts once searches are answered from memory.
-  await app.services.doctorSearch.ready();
-  const readyMs = performance.now() - started;
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(`ready http://127.0.0.1:${port} listening ${listenMs.toFixed(0)} ms, from memory ${readyMs.toFixed(0)} ms`);
-}
 
 // --- The load side. ------------------------------------------------------------------------
 
@@ -95,7 +74,7 @@ function seed(doctors: number): string {
 }
 
 function startServer(dataDir: string) {
-  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: /ready (http:\S+) listening (\d+) ms, from memory (\d+) ms/, timeoutMs: 120_000 });
+  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: READY, timeoutMs: 120_000 });
 }
 
 /**
@@ -214,14 +193,4 @@ async function main() {
   if (MILLION) growth(1_000_000, 100_000, GOAL_GROWTH_MILLION);
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+benchEntry(main, (dataDir) => ({ ORVANTA_DATA_DIR: dataDir }));

@@ -34,7 +34,7 @@ export const MORE_CONTRAST = {
   error: '#DB0000',
 } as const;
 
-export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast ? { ...palette, ...MORE_CONTRAST } : palette;
+export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast() ? { ...palette, ...MORE_CONTRAST } : palette;
 
 export const sizes = {
   drawerWidth: 250,

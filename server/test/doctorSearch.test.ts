@@ -8,7 +8,7 @@ import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
 import { DoctorSearch } from '../src/search/doctorSearch';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../src/seed/names';
-import { type TestServer, newDoctor, startServer } from './helpers';
+import { type TestServer, newDoctor, startServer, testDatabaseUrl } from './helpers';
 
 let t: TestServer;
 const places = { clinic: 0, emptyClinic: 0, hospital: 0 };
@@ -17,9 +17,9 @@ before(async () => {
   t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '600' } });
   const writer = directoryWriter(t.app.services.db);
   const place = (title: string) => ({ title, email_address: 'desk@example.org', contact_number: '5551234', address: null, city_id: 1, thumbnail_name: null });
-  places.clinic = writer.addClinic(place('Odd Names Clinic'));
-  places.emptyClinic = writer.addClinic(place('Empty Clinic'));
-  places.hospital = writer.addHospital(place('Odd Names Hospital'));
+  places.clinic = await writer.addClinic(place('Odd Names Clinic'));
+  places.emptyClinic = await writer.addClinic(place('Empty Clinic'));
+  places.hospital = await writer.addHospital(place('Odd Names Hospital'));
   // Names the seed never makes: letters beyond ASCII, quotes, signs the SQL treats specially.
   const odd = [
     { last_name: 'Ümit-Öz', specializations: ['Kardiologie'] },
@@ -30,10 +30,11 @@ before(async () => {
     // Both three-letter parts of "abcd", never the whole.
     { last_name: 'Abcx-Bcd', specializations: ['Dabs'] },
   ];
-  const ids = odd.map((d, i) =>
-    writer.addDoctor(newDoctor({ ...d, email_address: `odd${i}@example.org`, clinicIds: [places.clinic], hospitalIds: i % 2 ? [places.hospital] : [] })),
-  );
-  t.app.services.directory.refreshDoctorCards(ids[0], ids[ids.length - 1]);
+  const ids: number[] = [];
+  for (const [i, d] of odd.entries()) {
+    ids.push(await writer.addDoctor(newDoctor({ ...d, email_address: `odd${i}@example.org`, clinicIds: [places.clinic], hospitalIds: i % 2 ? [places.hospital] : [] })));
+  }
+  await t.app.services.directory.refreshDoctorCards(ids[0], ids[ids.length - 1]);
 });
 after(() => t.close());
 
@@ -63,7 +64,7 @@ describe('doctor searches from memory', () => {
           if (hospitalId !== null) query.set('hospital_id', String(hospitalId));
           const reply = await t.app.inject({ method: 'GET', url: `/api/lookups/populate_doctor?${query}` });
           assert.ok(await doctorSearch.current());
-          const rows = directory.doctorPage({ search, clinicId, hospitalId }, { limit, offset: page * limit });
+          const rows = await directory.doctorPage({ search, clinicId, hospitalId }, { limit, offset: page * limit });
           const expected = rows === '[]' ? '{"status":400,"msg":"No record found","data":[]}' : `{"status":200,"msg":"Doctors found","data":${rows}}`;
           assert.equal(reply.body, expected, `${query}`);
           if (rows !== '[]') matched.add(search);
@@ -77,7 +78,8 @@ describe('doctor searches from memory', () => {
 
 describe('following the directory version kept in the database', () => {
   test('a rebuild by another process is seen once the version is read again; one by this process at once', async () => {
-    const db = openDatabase(t.dataDir);
+    // A connection of its own, as another instance on the same database has.
+    const db = await openDatabase({ dataDir: t.dataDir, databaseUrl: await testDatabaseUrl(t.dataDir) });
     try {
       let now = 0;
       const own = directoryStore(t.app.services.db);
@@ -89,18 +91,18 @@ describe('following the directory version kept in the database', () => {
       assert.equal(await found('latecomer'), 0);
 
       const other = directoryStore(db);
-      const id = directoryWriter(db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late@example.org' }));
-      other.refreshDoctorCards(id, id);
+      const id = await directoryWriter(db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late@example.org' }));
+      await other.refreshDoctorCards(id, id);
       now += 999;
       assert.equal(await found('latecomer'), 0, 'the version read less than a second ago is trusted');
       now += 2;
       assert.equal(await found('latecomer'), 1);
 
-      const second = directoryWriter(t.app.services.db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late2@example.org' }));
-      own.refreshDoctorCards(second, second);
+      const second = await directoryWriter(t.app.services.db).addDoctor(newDoctor({ last_name: 'Latecomer', email_address: 'late2@example.org' }));
+      await own.refreshDoctorCards(second, second);
       assert.equal(await found('latecomer'), 2);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

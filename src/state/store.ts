@@ -12,8 +12,21 @@ export function makeRootReducer(mainUrl: string) {
   });
 }
 
+// Development builds check every action for state mutated in place and for values that are not
+// plain data. The state is a handful of flags and strings, so a check that runs past the default
+// 32 ms means a busy machine (a loaded test run, a slow emulator), not a state that has grown: the
+// checks stay on and warn only past a time that would point at the state.
+const CHECK_WARN_AFTER_MS = 250;
+
 export function createAppStore(mainUrl: string) {
-  return configureStore({ reducer: makeRootReducer(mainUrl) });
+  return configureStore({
+    reducer: makeRootReducer(mainUrl),
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        immutableCheck: { warnAfter: CHECK_WARN_AFTER_MS },
+        serializableCheck: { warnAfter: CHECK_WARN_AFTER_MS },
+      }),
+  });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,9 +1,9 @@
 // Read side of the directory: cities, clinics, hospitals and doctors, one page at a time.
-import type { Db } from './database';
-import { doctorCardWriter } from './doctorCards';
+import { refreshDoctorCards } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, searchNeedle } from './searchText';
+import type { Queryable } from './sql';
 
 /** A doctor as the in-memory search loads it. */
 export interface DoctorRow {
@@ -20,60 +20,55 @@ export interface PlaceMembers {
   doctor_ids: number[];
 }
 
-export function directoryStore(db: Db) {
-  const cities = db.prepare<[], { city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title');
-  const refreshCards = doctorCardWriter(db);
-  const queryPage = doctorPageQueries(db);
-  const idRange = db.prepare<[], { low: number | null; high: number | null }>(
-    'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
-  );
+export function directoryStore(sql: Queryable) {
+  const queryPage = doctorPageQueries(sql);
 
   // Counts the rebuilds of stored records made by this process.
   let version = 0;
-  const storedVersion = db.prepare<[], number>('SELECT version FROM directory_version').pluck();
-  const raiseVersion = db.prepare('UPDATE directory_version SET version = version + 1');
-  const doctorBatch = db.prepare<[number, number], DoctorRow>(
-    `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
-       FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id
-      WHERE d.user_id > ? ORDER BY d.user_id LIMIT ?`,
-  );
   const members = (table: string, id: string) =>
-    db.prepare<[], { place_id: number; doctor_ids: string }>(
-      `SELECT ${id} AS place_id, json_group_array(doctor_id ORDER BY doctor_id) AS doctor_ids FROM ${table} GROUP BY ${id}`,
-    );
+    `SELECT ${id} AS place_id, ${sql.dialect.jsonArrayText('CAST(doctor_id AS TEXT)', 'doctor_id')} AS doctor_ids
+       FROM ${table} GROUP BY ${id}`;
   const placeMembers = { clinic: members('clinic_doctors', 'clinic_id'), hospital: members('hospital_doctors', 'hospital_id') };
 
   /**
    * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
    * the database: the reference the in-memory search answers as.
    */
-  function doctorPage(filter: DoctorFilter, page: Page): string {
+  function doctorPage(filter: DoctorFilter, page: Page): Promise<string> {
     return queryPage(searchNeedle(filter.search), filter, page);
   }
 
   return {
-    cities: () => cities.all(),
-    clinics: placePages(db, 'clinic_id'),
-    hospitals: placePages(db, 'hospital_id'),
+    cities: () => sql.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
+    clinics: placePages(sql, 'clinic_id'),
+    hospitals: placePages(sql, 'hospital_id'),
     doctorPage,
     /** What an in-memory copy of the doctors is made from. */
-    storedVersion: () => storedVersion.get()!,
-    doctorBatch: (afterId: number, size: number) => doctorBatch.all(afterId, size),
+    storedVersion: async () => (await sql.value<number>('SELECT version FROM directory_version'))!,
+    doctorBatch: (afterId: number, size: number) =>
+      sql.all<DoctorRow>(
+        `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
+           FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id
+          WHERE d.user_id > ? ORDER BY d.user_id LIMIT ?`,
+        [afterId, size],
+      ),
     /** The doctors of every clinic or hospital, by place and doctor. */
-    placeMembers: (kind: 'clinic' | 'hospital'): PlaceMembers[] =>
-      placeMembers[kind].all().map(({ place_id, doctor_ids }) => ({ place_id, doctor_ids: JSON.parse(doctor_ids) as number[] })),
+    placeMembers: async (kind: 'clinic' | 'hospital'): Promise<PlaceMembers[]> =>
+      (await sql.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({
+        place_id,
+        doctor_ids: JSON.parse(doctor_ids) as number[],
+      })),
     /** Changes whenever this process rebuilds stored doctor records. */
     get version() {
       return version;
     },
     /** Rebuilds stored doctor records, all of them or those from `low` to `high`. */
-    refreshDoctorCards(low?: number, high?: number) {
-      const range = idRange.get()!;
+    async refreshDoctorCards(low?: number, high?: number) {
+      const range = (await sql.get<{ low: number | null; high: number | null }>(
+        'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
+      ))!;
       if (range.low === null || range.high === null) return;
-      db.transaction(() => {
-        refreshCards(low ?? range.low!, high ?? range.high!);
-        raiseVersion.run();
-      })();
+      await refreshDoctorCards(sql, low ?? range.low, high ?? range.high);
       version++;
     },
   };

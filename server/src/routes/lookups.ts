@@ -26,12 +26,12 @@ const AFTER_BYTES = Buffer.from(AFTER);
 export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { directory }: Services = app.services;
   app.get('/populate_city', { schema: { tags, querystring: citiesQuery, response: citiesReply } }, async () =>
-    listReply('Cities found', directory.cities()),
+    listReply('Cities found', await directory.cities()),
   );
 
-  const placePage = <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => T[]) => {
+  const placePage = async <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => Promise<T[]>) => {
     const page = pageOf(query);
-    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, fetch(query.search_keywords ?? '', page));
+    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, await fetch(query.search_keywords ?? '', page));
   };
   app.get('/populate_clinics', { schema: { tags, querystring: placesQuery, response: clinicsReply } }, async (request, reply) =>
     placePage(request.query, reply, 'Clinics found', directory.clinics),
@@ -63,7 +63,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // database as one JSON text: no parsing or serializing.
         const found = index?.find(filter, page);
         if (index === undefined || found === undefined) {
-          const rows = directory.doctorPage(filter, page);
+          const rows = await directory.doctorPage(filter, page);
           body = Buffer.from(rows === '[]' ? EMPTY : `${BEFORE}${rows}${AFTER}`);
         } else {
           body = found.length === 0 ? Buffer.from(EMPTY) : index.json(found, BEFORE_BYTES, AFTER_BYTES);

@@ -23,6 +23,7 @@ export class DoctorSearch {
   private checkedAt = -Infinity;
   private localVersion = -1;
   private failedAt = -Infinity;
+  private closed = false;
   private readonly recheckMs: number;
   private readonly clock: () => number;
   private readonly onError: (error: unknown) => void;
@@ -53,14 +54,15 @@ export class DoctorSearch {
     }
     if (this.index?.version === this.stored) return this.index;
     // A failed build is tried again after a while, not on every request.
-    if (this.building === undefined && this.clock() - this.failedAt >= this.recheckMs) {
+    if (this.building === undefined && !this.closed && this.clock() - this.failedAt >= this.recheckMs) {
       // The copy of an older version is no use meanwhile: it goes before a new one is made, so
       // that two are never held at once.
       this.index = undefined;
-      this.building = DoctorIndex.build(this.source, pause)
+      this.building = DoctorIndex.build(this.source, this.pause)
         .then(
           (index) => void (this.index = index),
           (error: unknown) => {
+            if (error === CLOSED) return;
             this.failedAt = this.clock();
             this.onError(error);
           },
@@ -69,6 +71,16 @@ export class DoctorSearch {
     }
     return undefined;
   }
+
+  /** Stops a build under way, between two of its steps, and makes no more: the database is closing. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.building;
+  }
+
+  /** Lets requests in between the steps of making the directory; ends the build once closed. */
+  private readonly pause = () =>
+    new Promise<void>((resolve, reject) => setImmediate(() => (this.closed ? reject(CLOSED) : resolve())));
 
   /** Resolves once the in-memory directory holds the stored version; rejects when making it fails. */
   async ready(): Promise<DoctorIndex> {
@@ -82,5 +94,4 @@ export class DoctorSearch {
   }
 }
 
-/** Lets requests in between the steps of making the directory. */
-const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const CLOSED = new Error('the in-memory doctors directory was closed');

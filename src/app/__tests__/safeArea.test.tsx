@@ -5,6 +5,7 @@ import { FlatList, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { renderApp } from '../../../test/renderApp';
+import { fakeServer } from '../../screens/appointments/__tests__/fakeServer';
 import { navigate } from '../navigation';
 
 const insets = initialWindowMetrics!.insets;
@@ -22,13 +23,14 @@ const onlyList = () => {
 
 describe('bottom safe area', () => {
   it('lists on their own screens end above it; the Approved list leaves it to the tab bar', async () => {
+    const server = fakeServer(() => 'no response');
     await renderApp();
     act(() => navigate('Clinics'));
     expect(bottomPadding(onlyList().props.contentContainerStyle)).toBe(34);
     act(() => navigate('TabsContainer'));
     fireEvent.press(screen.getAllByText('Approved')[0]);
-    // Its first load fails at once (no server): let that settle.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Its first load finds no server: let the app handle that.
+    await server.settle(1);
     expect(bottomPadding(onlyList().props.contentContainerStyle)).toBe(0);
   });
 

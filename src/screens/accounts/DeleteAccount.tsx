@@ -7,7 +7,7 @@ import { endSession, endSessionIfGone } from '../../app/session';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { deleteAccount } from '../../net/users';
 import type { Config } from '../../state/configReducer';
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { FormField } from './formParts';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted';
@@ -93,16 +93,16 @@ export function DeleteAccount({ confg, isOnline }: { confg: Config; isOnline: ()
 }
 
 const styles = StyleSheet.create({
-  open: { alignSelf: 'center', marginTop: 24, minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
+  open: { alignSelf: 'center', marginTop: space.xxxl, minHeight: 44, justifyContent: 'center', paddingHorizontal: space.xl, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
   openText: { color: colors.offline, fontWeight: 'bold' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: 16 },
-  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16, alignSelf: 'center', width: '100%', maxWidth: 420 },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.offline, marginBottom: 8 },
-  text: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  keep: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: space.xl },
+  box: { backgroundColor: colors.white, borderRadius: 8, padding: space.xl, alignSelf: 'center', width: '100%', maxWidth: 420 },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.offline, marginBottom: space.md },
+  text: { fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: space.lg },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: space.md },
+  keep: { minHeight: 44, justifyContent: 'center', paddingHorizontal: space.lg },
   keepText: { color: colors.accent, fontWeight: 'bold' },
-  confirm: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: colors.offline, borderRadius: 4, marginLeft: 8 },
+  confirm: { minHeight: 44, justifyContent: 'center', paddingHorizontal: space.lg, backgroundColor: colors.offline, borderRadius: 4, marginLeft: space.md },
   busy: { opacity: 0.6 },
   confirmText: { color: colors.white, fontWeight: 'bold' },
 });

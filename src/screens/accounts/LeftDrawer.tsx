@@ -82,7 +82,7 @@ export default function LeftDrawer() {
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 20, paddingBottom: bottom }]} keyboardShouldPersistTaps="always">
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + space.xxl, paddingBottom: bottom }]} keyboardShouldPersistTaps="always">
         <View style={styles.pictureBox}>
           <UserPicture uri={pictureUrlOrNull(confg, userData.avatar)} size={sizes.drawerPicture} label="User picture" />
           <View style={styles.dot} aria-hidden>

@@ -13,7 +13,7 @@ import { confirmAction } from '../../platform/confirm';
 import { showToast } from '../../platform/toast';
 import type { Config } from '../../state/configReducer';
 import { useStoreBinding } from '../../state/useStoreBinding';
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { Card, LabelLine, Pair, rowStyles } from '../common/rowParts';
@@ -139,12 +139,12 @@ export function RequestCard({ request, onCancel }: { request: RequestRecord; onC
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12, paddingBottom: 6, paddingHorizontal: 12 },
-  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'center', flexShrink: 1 },
-  refresh: { marginLeft: 12, padding: 4 },
-  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: space.lg, paddingBottom: space.sm, paddingHorizontal: space.lg },
+  headingText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center', flexShrink: 1 },
+  refresh: { marginLeft: space.lg, padding: space.xxs },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xxs },
   name: { flex: 1 },
-  badge: { fontSize: fontSizes.small, fontWeight: 'bold', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
-  cancel: { alignSelf: 'flex-end', marginTop: 8, minHeight: 40, justifyContent: 'center', paddingHorizontal: 12, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
+  badge: { fontSize: fontSizes.small, fontWeight: 'bold', paddingHorizontal: space.md, paddingVertical: space.hair, borderRadius: 10, overflow: 'hidden' },
+  cancel: { alignSelf: 'flex-end', marginTop: space.md, minHeight: 40, justifyContent: 'center', paddingHorizontal: space.lg, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
   cancelText: { color: colors.offline, fontWeight: 'bold' },
 });

@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     marginBottom: space.xl,
   },
   heading: { color: colors.black, fontWeight: 'bold', fontSize: fontSizes.heading, textAlign: 'center' },
-  subheading: { color: colors.black, fontSize: fontSizes.large - 2, textAlign: 'center', marginTop: space.xxs },
+  subheading: { color: colors.black, fontSize: fontSizes.title, textAlign: 'center', marginTop: space.xxs },
   cards: { marginTop: space.section },
   card: {
     height: sizes.homeCard,
