@@ -1,9 +1,9 @@
 // Benchmark (not a test): the server on PostgreSQL, in a throwaway cluster. Seeds 100,000 doctors
 // (the seeder into a SQLite folder, then copy-to), grows them to 1,000,000 by copying the rows
-// inside PostgreSQL, and loads the real server from this process with 50 connections: the bare
-// JSON route next to doctor searches varied over more pages than the server keeps ready (so each
-// is looked up in the database), at both sizes; and appointment requests (each a new booking)
-// with 1 and 4 workers.   npx tsx bench/postgres.ts [seconds per run]
+// inside PostgreSQL, and loads the real server from this process with 50 connections: the
+// doctor-search load of searchLoad.ts at both sizes (next to the bare route, memory, start-up, and
+// the growth from one size to the other); and appointment requests (each a new booking) with 1 and
+// 4 workers.   npx tsx bench/postgres.ts [seconds per run]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +14,14 @@ import pg from 'pg';
 import { DAY_SHIFTS } from '../domain/dayShift';
 import { postgresBin, startPostgresCluster } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { BARE, benchEntry } from './benchServer';
-import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
+import { READY, benchEntry } from './benchServer';
+import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 5);
-const CONNECTIONS = 50;
+
+/** Time per request at 1,000,000 doctors next to 100,000. */
+const GOAL_GROWTH_MILLION = 1.5;
 
 interface Result {
   requests: { average: number };
@@ -79,10 +81,11 @@ async function multiplyDoctors(url: string, times: number): Promise<void> {
            FROM users WHERE user_id <= $2 AND user_type_id = 3`,
         [shift, top],
       );
+      // The card's text as the server writes it, its leading id the new one.
       await client.query(
         `INSERT INTO doctors (user_id, full_name, heading, serial_number, appointment_fee, description, working_days, card)
          SELECT user_id + $1, full_name, heading, serial_number, appointment_fee, description, working_days,
-                jsonb_set(card::jsonb, '{user_id}', to_jsonb(user_id + $1))::text
+                '{"user_id":' || (user_id + $1)::text || substr(card, length('{"user_id":' || user_id::text) + 1)
            FROM doctors WHERE user_id <= $2`,
         [shift, top],
       );
@@ -93,18 +96,13 @@ async function multiplyDoctors(url: string, times: number): Promise<void> {
       await client.query('COMMIT');
     }
     await client.query(`SELECT setval(pg_get_serial_sequence('users', 'user_id'), (SELECT max(user_id) + 1 FROM users), false)`);
+    // As every change of the directory does: instances make their in-memory copy again.
+    await client.query('UPDATE directory_version SET version = version + 1');
     await client.query('ANALYZE');
   });
 }
 
 // --- Load. ---------------------------------------------------------------------------------
-
-const doctorsPath = (search: string, page: number) =>
-  `/api/lookups/populate_doctor?page=${page}&limit=10&search_keywords=${encodeURIComponent(search)}`;
-const TERMS = [...new Set([...FIRST_NAMES, ...LAST_NAMES, ...SPECIALIZATIONS].flatMap((w) => [w, w.slice(0, 3), w.slice(0, 5)].map((t) => t.toLowerCase())))]
-  .filter((t) => t.length >= 3);
-/** More pages than the server keeps ready (1,000), so that every reply is looked up. */
-const SEARCHES = TERMS.flatMap((t) => Array.from({ length: 5 }, (_, p) => doctorsPath(t, p)));
 
 function rotation(requests: Request[][]): Options['setupClient'] {
   let clients = 0;
@@ -115,14 +113,6 @@ async function load(url: string, requests: Request[][], duration = SECONDS) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, setupClient: rotation(requests) });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
 }
-
-const searchLoad = () => {
-  const stride = Math.max(1, Math.floor(SEARCHES.length / CONNECTIONS));
-  return Array.from({ length: CONNECTIONS }, (_, c) => {
-    const start = (c * stride) % SEARCHES.length;
-    return [...SEARCHES.slice(start), ...SEARCHES.slice(0, start)].map((p): Request => ({ method: 'GET', path: p }));
-  });
-};
 
 async function json(url: string, init?: RequestInit) {
   const reply = await fetch(url, init);
@@ -177,35 +167,32 @@ async function main() {
     cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
     console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s in all`);
 
-    const searches: Record<number, { bare: number; searched: number }> = {};
+    const servers = new Map<number, Measured>();
     for (const doctors of [100_000, 1_000_000]) {
       if (doctors === 1_000_000) {
         started = Date.now();
         await multiplyDoctors(url, 10);
         console.log(`  grown to 1,000,000 doctors in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
-      const server = await startTsxProcess(__filename, { args: ['--serve', url], ready: /ready (http:\S+)/, timeoutMs: 300_000 });
+      const server = await startTsxProcess(__filename, { args: ['--serve', url], ready: READY, timeoutMs: 300_000 });
       try {
-        const base = server.ready[1];
-        await load(base + BARE, [[{ method: 'GET', path: BARE }]], 1);
-        await load(base, searchLoad(), 1);
-        const bare = await load(base + BARE, [[{ method: 'GET', path: BARE }]]);
-        const searched = await load(base, searchLoad());
-        console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s   p50 ms   p99 ms   / bare  failed`);
-        row('bare JSON route', bare);
-        row(`${TERMS.length} searches x 5 pages, looked up`, searched, searched.rps / bare.rps);
-        searches[doctors] = { bare: bare.rps, searched: searched.rps };
+        servers.set(doctors, await measure(server.ready[1], server.ready, SECONDS));
       } finally {
         await server.stop();
       }
+      report(doctors, servers.get(doctors)!);
     }
-    console.log(`\n  uncached search, time per request at 1,000,000 next to 100,000: ${(searches[100_000].searched / searches[1_000_000].searched).toFixed(2)}x`);
+    growth([1_000_000, servers.get(1_000_000)!], [100_000, servers.get(100_000)!], GOAL_GROWTH_MILLION);
 
     console.log(`\nappointment requests (each a new booking), 1,000,000 doctors${' '.repeat(3)}req/s   p50 ms   p99 ms    / 1 w  failed`);
     let single = 0;
     for (const workers of [1, 4]) {
       const server = await startTsxProcess('server/src/main.ts', {
-        env: { ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent' },
+        // Every patient here books from one address: the flood limits per address are not measured.
+        env: {
+          ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent',
+          ORVANTA_POSTS_PER_MINUTE: '1000000', ORVANTA_REGISTRATIONS_PER_HOUR: '1000000', ORVANTA_MAX_PENDING_REQUESTS: '10000',
+        },
         ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*database:/,
         timeoutMs: 300_000,
       });

@@ -1,11 +1,7 @@
-// Benchmark (not a test): the doctors directory under load. Seeds directories of 100,000 and
-// 10,000 doctors (and 1,000,000 with --million) in temporary folders, starts the real server on
-// each in a process of its own with one bare JSON route beside the API, and loads each from this
-// process with 50 connections: the bare route; one search asked again and again, and a few
-// searches in turn (replies the server keeps ready); searches varied over more pages than the
-// server keeps ready, so that every reply is looked up; and searches of one or two characters,
-// looked up too. Prints each next to the bare route of the same server, the growth in time per
-// request with the directory's size, the server's memory after the load and its start-up time.
+// Benchmark (not a test): the doctors directory under load, on SQLite. Seeds directories of
+// 100,000 and 10,000 doctors (and 1,000,000 with --million) in temporary folders, starts the real
+// server on each in a process of its own with one bare JSON route beside the API, and puts the
+// doctor-search load of searchLoad.ts on each.
 //   npx tsx bench/server.ts [seconds per run] [--million]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,53 +9,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { BARE, MEMORY, READY, benchEntry } from './benchServer';
-import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
+import { READY, benchEntry } from './benchServer';
+import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
 const ARGS = process.argv.slice(2);
 const MILLION = ARGS.includes('--million');
 const SECONDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 5);
-const CONNECTIONS = 50;
 const SIZES = MILLION ? [100_000, 10_000, 1_000_000] : [100_000, 10_000];
 
-const GOAL_RATIO = 0.5;
-const GOAL_P99_MS = 20;
 /** Time per request at 100,000 doctors next to 10,000, and at 1,000,000 next to 100,000. */
 const GOAL_GROWTH = 2;
 const GOAL_GROWTH_MILLION = 1.5;
-const GOAL_MEMORY_MB = 1024;
-const GOAL_START_S = 10;
-
-// --- The load side. ------------------------------------------------------------------------
-
-interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
-}
-
-interface Result {
-  requests: Histogram;
-  latency: Histogram;
-  non2xx: number;
-  errors: number;
-}
-
-interface Client {
-  setRequests: (requests: { method: 'GET'; path: string }[]) => void;
-}
-
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  setupClient?: (client: Client) => void;
-}
-
-// The package ships no types of its own, so it is required with the few types used here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
 
 function seed(doctors: number): string {
   const dataDir = mkdtempSync(path.join(tmpdir(), `orvanta-bench-${doctors}-`));
@@ -73,124 +34,24 @@ function seed(doctors: number): string {
   return dataDir;
 }
 
-function startServer(dataDir: string) {
-  return startTsxProcess(__filename, { args: ['--serve', dataDir], ready: READY, timeoutMs: 120_000 });
-}
-
-/**
- * Every connection takes the paths in turn, each connection starting at another place in the
- * cycle, so that connections do not ask for the same path at the same time.
- */
-function rotation(paths: string[]): Options['setupClient'] {
-  let clients = 0;
-  const stride = Math.max(1, Math.floor(paths.length / CONNECTIONS));
-  return (client) => {
-    const start = (clients++ * stride) % paths.length;
-    client.setRequests([...paths.slice(start), ...paths.slice(0, start)].map((path) => ({ method: 'GET', path })));
-  };
-}
-
-const doctorsPath = (search: string, page: number) =>
-  `/api/lookups/populate_doctor?page=${page}&limit=10&search_keywords=${encodeURIComponent(search)}`;
-const pagesOf = (terms: string[], pages: number) => terms.flatMap((t) => Array.from({ length: pages }, (_, p) => doctorsPath(t, p)));
-
-/** A few searches patients make often: the server keeps their replies ready. */
-const FEW_TERMS = ['cardiology', 'pediatrics', 'anna', 'kim', 'patel', 'derm', 'neuro', 'sofia', 'nguyen', 'ortho', 'emma', 'surgery'];
-/** What patients type: names, specializations and the first letters of them. */
-const TERMS = [...new Set([...FIRST_NAMES, ...LAST_NAMES, ...SPECIALIZATIONS].flatMap((w) => [w, w.slice(0, 3), w.slice(0, 5)].map((t) => t.toLowerCase())))]
-  .filter((t) => t.length >= 3);
-const SHORT_TERMS = [...'abcdefghijklmnopqrstuvwxyz', 'an', 'ar', 'er', 'la', 'ma', 'ol', 'ra', 'sa', 'jo', 'li', 'ch', 'ka', 'qx', 'zz', 'xq', 'jq', 'vw', 'yy'];
-/** The server keeps up to 1,000 replies ready; cycles longer than that make it look every one up. */
-const LOOKED_UP = 1000;
-
-const SCENARIOS: { name: string; path?: string; paths?: string[] }[] = [
-  { name: 'bare JSON route', path: BARE },
-  { name: 'one search, asked again', path: doctorsPath('cardiology', 0) },
-  { name: `${FEW_TERMS.length} searches x 3 pages, in turn`, paths: pagesOf(FEW_TERMS, 3) },
-  { name: `${TERMS.length} searches x 5 pages, looked up`, paths: pagesOf(TERMS, 5) },
-  { name: `1-2 characters, ${SHORT_TERMS.length} x 30 pages, looked up`, paths: pagesOf(SHORT_TERMS, 30) },
-];
-for (const { name, paths } of SCENARIOS) {
-  if (name.endsWith('looked up') && paths!.length <= LOOKED_UP) throw new Error(`${name}: a cycle of ${paths!.length} is answered from kept replies`);
-}
-
-interface Figures {
-  rps: number;
-  /** Mean latency, ms. */
-  mean: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
-
-interface Server {
-  rows: Figures[];
-  /** Resident memory after the load, bytes. */
-  rss: number;
-  /** From building the app to listening (searches answered by the database), ms. */
-  listenMs: number;
-  /** From building the app to searches answered from memory, ms. */
-  readyMs: number;
-}
-
-async function load(url: string, scenario: (typeof SCENARIOS)[number], duration: number): Promise<Figures> {
-  const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
-  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, setupClient });
-  return { rps: result.requests.average, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
-}
-
 async function main() {
-  console.log(`server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run${MILLION ? '' : ' (1,000,000 doctors with --million)'}`);
-  const servers = new Map<number, Server>();
+  console.log(`server benchmark on SQLite: ${CONNECTIONS} connections, ${SECONDS} s per run${MILLION ? '' : ' (1,000,000 doctors with --million)'}`);
+  const servers = new Map<number, Measured>();
   for (const doctors of SIZES) {
     console.log(`\nseeding ${doctors} doctors ...`);
     const dataDir = seed(doctors);
-    const server = await startServer(dataDir);
-    const url = server.ready[1];
+    const server = await startTsxProcess(__filename, { args: ['--serve', dataDir], ready: READY, timeoutMs: 120_000 });
     try {
-      for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
-      const rows: Figures[] = [];
-      for (const scenario of SCENARIOS) rows.push(await load(url, scenario, SECONDS));
-      const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
-      servers.set(doctors, { rows, rss, listenMs: Number(server.ready[2]), readyMs: Number(server.ready[3]) });
+      servers.set(doctors, await measure(server.ready[1], server.ready, SECONDS));
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
-
-  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  const mb = (bytes: number) => bytes / 1024 / 1024;
-  for (const doctors of SIZES) {
-    const { rows, rss, listenMs, readyMs } = servers.get(doctors)!;
-    const bare = rows[0].rps;
-    console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s  mean ms   p99 ms   / bare   failed`);
-    rows.forEach((f, i) => {
-      const cells = [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), (f.rps / bare).toFixed(2).padStart(8), String(f.failed).padStart(8)];
-      console.log(`  ${SCENARIOS[i].name.padEnd(42)}${cells.join(' ')}`);
-    });
-    for (let i = 1; i < rows.length; i++) {
-      const f = rows[i];
-      console.log(`  goal for "${SCENARIOS[i].name}": at least ${GOAL_RATIO} of bare, p99 under ${GOAL_P99_MS} ms: ${met(f.rps / bare >= GOAL_RATIO && f.p99 < GOAL_P99_MS)}`);
-    }
-    console.log(`  memory after the load: ${mb(rss).toFixed(0)} MB resident; goal under ${GOAL_MEMORY_MB} MB: ${met(mb(rss) < GOAL_MEMORY_MB)}`);
-    console.log(
-      `  start-up: listening in ${(listenMs / 1000).toFixed(1)} s, searches from memory in ${(readyMs / 1000).toFixed(1)} s; ` +
-        `goal under ${GOAL_START_S} s: ${met(readyMs / 1000 < GOAL_START_S)}`,
-    );
-  }
-  // Also next to each server's own bare route, which takes out what a busy machine slows alike.
-  const growth = (large: number, small: number, goal: number) => {
-    const [big, little] = [servers.get(large)!.rows, servers.get(small)!.rows];
-    console.log(`\ntime per request (mean latency) at ${large.toLocaleString('en')} doctors next to ${small.toLocaleString('en')}       raw   / bare`);
-    for (let i = 1; i < SCENARIOS.length; i++) {
-      const raw = big[i].mean / little[i].mean;
-      const relative = big[i].mean / big[0].mean / (little[i].mean / little[0].mean);
-      console.log(`  ${SCENARIOS[i].name.padEnd(42)}${raw.toFixed(2).padStart(8)}${relative.toFixed(2).padStart(8)}   goal at most ${goal}x: ${met(raw <= goal)}`);
-    }
-  };
-  growth(100_000, 10_000, GOAL_GROWTH);
-  if (MILLION) growth(1_000_000, 100_000, GOAL_GROWTH_MILLION);
+  for (const doctors of SIZES) report(doctors, servers.get(doctors)!);
+  const at = (doctors: number): [number, Measured] => [doctors, servers.get(doctors)!];
+  growth(at(100_000), at(10_000), GOAL_GROWTH);
+  if (MILLION) growth(at(1_000_000), at(100_000), GOAL_GROWTH_MILLION);
 }
 
 benchEntry(main, (dataDir) => ({ ORVANTA_DATA_DIR: dataDir }));

@@ -29,6 +29,10 @@ export function directoryStore(sql: Queryable) {
     `SELECT ${id} AS place_id, ${sql.dialect.jsonArrayText('CAST(doctor_id AS TEXT)', 'doctor_id')} AS doctor_ids
        FROM ${table} GROUP BY ${id}`;
   const placeMembers = { clinic: members('clinic_doctors', 'clinic_id'), hospital: members('hospital_doctors', 'hospital_id') };
+  // The bound on the names too, or PostgreSQL's merge join reads them from the first each time.
+  const doctorBatch = `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
+                         FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id AND n.user_id > @after
+                        WHERE d.user_id > @after ORDER BY d.user_id LIMIT @size`;
 
   /**
    * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
@@ -45,13 +49,7 @@ export function directoryStore(sql: Queryable) {
     doctorPage,
     /** What an in-memory copy of the doctors is made from. */
     storedVersion: async () => (await sql.value<number>('SELECT version FROM directory_version'))!,
-    doctorBatch: (afterId: number, size: number) =>
-      sql.all<DoctorRow>(
-        `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
-           FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id
-          WHERE d.user_id > ? ORDER BY d.user_id LIMIT ?`,
-        [afterId, size],
-      ),
+    doctorBatch: (afterId: number, size: number) => sql.all<DoctorRow>(doctorBatch, { after: afterId, size }),
     /** The doctors of every clinic or hospital, by place and doctor. */
     placeMembers: async (kind: 'clinic' | 'hospital'): Promise<PlaceMembers[]> =>
       (await sql.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({

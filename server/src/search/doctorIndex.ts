@@ -30,8 +30,9 @@ const TAIL_MARK = ',"working_day":';
 
 /**
  * Texts of three or more characters are matched as the database's trigram index matches them;
- * for printable ASCII that is a plain part of the lower-cased text, for other characters its
- * letter-case rules differ from ours, so those searches are left to the database.
+ * for printable ASCII that is a plain part of the lower-cased text on either engine. For other
+ * characters SQLite's index folds letter case by rules of its own, so those searches are left to
+ * the database.
  */
 const PLAIN_TEXT = /^[\x20-\x7e]+$/;
 
@@ -64,10 +65,16 @@ export class DoctorIndex {
     const tails: Buffer[] = [];
     const tailNumbers = new Map<string, number>();
     let n = 0;
-    for (let after = 0; ; ) {
+    // The next batch is asked for before this one is gone through, so that the database works
+    // on it meanwhile.
+    let next = Promise.resolve(source.doctorBatch(0, BATCH));
+    for (;;) {
       await pause();
-      const rows = await source.doctorBatch(after, BATCH);
+      const rows = await next;
       if (rows.length === 0) break;
+      next = rows.length < BATCH ? Promise.resolve([]) : Promise.resolve(source.doctorBatch(rows[rows.length - 1].user_id, BATCH));
+      // Awaited on the next round; a failure meanwhile is not left unheard.
+      next.catch(() => undefined);
       if (n + rows.length > ids.length) {
         const grownIds = new Uint32Array(ids.length * 2);
         grownIds.set(ids);
@@ -96,7 +103,6 @@ export class DoctorIndex {
         }
         n++;
       }
-      after = rows[rows.length - 1].user_id;
     }
     ids = ids.slice(0, n);
     tailOf = tailOf.slice(0, n);

@@ -1,0 +1,176 @@
+// The doctor-search load both server benchmarks put on a server (SQLite in server.ts, PostgreSQL
+// in postgres.ts), 50 connections from this process: the bare JSON route; one search asked again
+// and again, and a few searches in turn (replies the server keeps ready); searches varied over more
+// pages than the server keeps ready, so that every reply is looked up; and searches of one or two
+// characters, looked up too. Prints each next to the bare route of the same server, the growth in
+// time per request with the directory's size, the server's memory after the load and its start-up.
+import { BARE, MEMORY } from './benchServer';
+import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
+
+export const CONNECTIONS = 50;
+
+const GOAL_RATIO = 0.5;
+const GOAL_P99_MS = 20;
+const GOAL_MEMORY_MB = 1024;
+const GOAL_START_S = 10;
+
+interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+}
+
+interface Result {
+  latency: Histogram;
+  errors: number;
+  timeouts: number;
+  /** Seconds. */
+  duration: number;
+  statusCodeStats: Record<string, { count: number }>;
+}
+
+interface Client {
+  setRequests: (requests: { method: 'GET'; path: string }[]) => void;
+}
+
+interface Options {
+  url: string;
+  connections: number;
+  duration: number;
+  reconnectRate?: number;
+  setupClient?: (client: Client) => void;
+}
+
+// The package ships no types of its own, so it is required with the few types used here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
+
+/**
+ * Every connection takes the paths in turn, each connection starting at another place in the
+ * cycle, so that connections do not ask for the same path at the same time.
+ */
+function rotation(paths: string[]): Options['setupClient'] {
+  let clients = 0;
+  const stride = Math.max(1, Math.floor(paths.length / CONNECTIONS));
+  return (client) => {
+    const start = (clients++ * stride) % paths.length;
+    client.setRequests([...paths.slice(start), ...paths.slice(0, start)].map((path) => ({ method: 'GET', path })));
+  };
+}
+
+const doctorsPath = (search: string, page: number) =>
+  `/api/lookups/populate_doctor?page=${page}&limit=10&search_keywords=${encodeURIComponent(search)}`;
+const pagesOf = (terms: string[], pages: number) => terms.flatMap((t) => Array.from({ length: pages }, (_, p) => doctorsPath(t, p)));
+
+/** A few searches patients make often: the server keeps their replies ready. */
+const FEW_TERMS = ['cardiology', 'pediatrics', 'anna', 'kim', 'patel', 'derm', 'neuro', 'sofia', 'nguyen', 'ortho', 'emma', 'surgery'];
+/** What patients type: names, specializations and the first letters of them. */
+const TERMS = [...new Set([...FIRST_NAMES, ...LAST_NAMES, ...SPECIALIZATIONS].flatMap((w) => [w, w.slice(0, 3), w.slice(0, 5)].map((t) => t.toLowerCase())))]
+  .filter((t) => t.length >= 3);
+const SHORT_TERMS = [...'abcdefghijklmnopqrstuvwxyz', 'an', 'ar', 'er', 'la', 'ma', 'ol', 'ra', 'sa', 'jo', 'li', 'ch', 'ka', 'qx', 'zz', 'xq', 'jq', 'vw', 'yy'];
+/** The server keeps up to 1,000 replies ready; cycles longer than that make it look every one up. */
+const LOOKED_UP = 1000;
+
+export interface Scenario {
+  name: string;
+  path?: string;
+  paths?: string[];
+}
+
+export const SCENARIOS: Scenario[] = [
+  { name: 'bare JSON route', path: BARE },
+  { name: 'one search, asked again', path: doctorsPath('cardiology', 0) },
+  { name: `${FEW_TERMS.length} searches x 3 pages, in turn`, paths: pagesOf(FEW_TERMS, 3) },
+  { name: `${TERMS.length} searches x 5 pages, looked up`, paths: pagesOf(TERMS, 5) },
+  { name: `1-2 characters, ${SHORT_TERMS.length} x 30 pages, looked up`, paths: pagesOf(SHORT_TERMS, 30) },
+];
+for (const { name, paths } of SCENARIOS) {
+  if (name.endsWith('looked up') && paths!.length <= LOOKED_UP) throw new Error(`${name}: a cycle of ${paths!.length} is answered from kept replies`);
+}
+
+interface Figures {
+  rps: number;
+  /** Mean latency, ms. */
+  mean: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+export interface Measured {
+  rows: Figures[];
+  /** Resident memory after the load, bytes. */
+  rss: number;
+  /** From building the app to listening (searches answered by the database), ms. */
+  listenMs: number;
+  /** From building the app to searches answered from memory, ms. */
+  readyMs: number;
+}
+
+/**
+ * Replies of the route: pages (200) and "No record found" (400); anything else, and errors, count
+ * as failed and not as requests served.
+ */
+const ANSWERED = new Set(['200', '400']);
+
+/**
+ * The server closes a connection after its 1,000th request ("Connection: close"), as a browser or
+ * proxy heeds; autocannon does not, and would get 503 for the rest, so it reconnects itself.
+ */
+const PER_CONNECTION = 1000;
+
+async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
+  const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
+  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, setupClient });
+  let answered = 0;
+  let failed = result.errors + result.timeouts;
+  for (const [code, { count }] of Object.entries(result.statusCodeStats)) {
+    if (ANSWERED.has(code)) answered += count;
+    else failed += count;
+  }
+  return { rps: answered / result.duration, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99, failed };
+}
+
+/** Every scenario against a server started by benchServer.ts (its ready line matched by READY). */
+export async function measure(url: string, ready: RegExpExecArray, seconds: number): Promise<Measured> {
+  for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
+  const rows: Figures[] = [];
+  for (const scenario of SCENARIOS) rows.push(await load(url, scenario, seconds));
+  const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
+  return { rows, rss, listenMs: Number(ready[2]), readyMs: Number(ready[3]) };
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+export function report(doctors: number, { rows, rss, listenMs, readyMs }: Measured): void {
+  const bare = rows[0].rps;
+  console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s  mean ms   p99 ms   / bare   failed`);
+  rows.forEach((f, i) => {
+    const cells = [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), (f.rps / bare).toFixed(2).padStart(8), String(f.failed).padStart(8)];
+    console.log(`  ${SCENARIOS[i].name.padEnd(42)}${cells.join(' ')}`);
+  });
+  for (let i = 1; i < rows.length; i++) {
+    const f = rows[i];
+    console.log(`  goal for "${SCENARIOS[i].name}": at least ${GOAL_RATIO} of bare, p99 under ${GOAL_P99_MS} ms: ${met(f.rps / bare >= GOAL_RATIO && f.p99 < GOAL_P99_MS)}`);
+  }
+  console.log(`  memory after the load: ${mb(rss).toFixed(0)} MB resident; goal under ${GOAL_MEMORY_MB} MB: ${met(mb(rss) < GOAL_MEMORY_MB)}`);
+  console.log(
+    `  start-up: listening in ${(listenMs / 1000).toFixed(1)} s, searches from memory in ${(readyMs / 1000).toFixed(1)} s; ` +
+      `goal under ${GOAL_START_S} s: ${met(readyMs / 1000 < GOAL_START_S)}`,
+  );
+}
+
+/**
+ * Time per request (mean latency) over the larger directory next to the smaller one, raw and next
+ * to each server's own bare route, which takes out what a busy machine slows alike.
+ */
+export function growth(large: [number, Measured], small: [number, Measured], goal: number): void {
+  const [big, little] = [large[1].rows, small[1].rows];
+  console.log(`\ntime per request (mean latency) at ${large[0].toLocaleString('en')} doctors next to ${small[0].toLocaleString('en')}       raw   / bare`);
+  for (let i = 1; i < SCENARIOS.length; i++) {
+    const raw = big[i].mean / little[i].mean;
+    const relative = big[i].mean / big[0].mean / (little[i].mean / little[0].mean);
+    console.log(`  ${SCENARIOS[i].name.padEnd(42)}${raw.toFixed(2).padStart(8)}${relative.toFixed(2).padStart(8)}   goal at most ${goal}x: ${met(raw <= goal)}`);
+  }
+}
