@@ -4,6 +4,8 @@
 // pages than the server keeps ready, so that every reply is looked up; and searches of one or two
 // characters, looked up too. Prints each next to the bare route of the same server, the growth in
 // time per request with the directory's size, the server's memory after the load and its start-up.
+import { cpus, loadavg } from 'node:os';
+
 import { BARE, MEMORY } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
@@ -78,7 +80,7 @@ export interface Scenario {
 }
 
 export const SCENARIOS: Scenario[] = [
-  { name: 'bare JSON route', path: BARE },
+  { name: 'bare JSON route (first and last)', path: BARE },
   { name: 'one search, asked again', path: doctorsPath('cardiology', 0) },
   { name: `${FEW_TERMS.length} searches x 3 pages, in turn`, paths: pagesOf(FEW_TERMS, 3) },
   { name: `${TERMS.length} searches x 5 pages, looked up`, paths: pagesOf(TERMS, 5) },
@@ -105,6 +107,8 @@ export interface Measured {
   listenMs: number;
   /** From building the app to searches answered from memory, ms. */
   readyMs: number;
+  /** The machine's load averages (1, 5 and 15 minutes) after the load. */
+  load: number[];
 }
 
 /**
@@ -131,19 +135,31 @@ async function load(url: string, scenario: Scenario, duration: number): Promise<
   return { rps: answered / result.duration, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99, failed };
 }
 
-/** Every scenario against a server started by benchServer.ts (its ready line matched by READY). */
+/**
+ * Every scenario against a server started by benchServer.ts (its ready line matched by READY).
+ * The bare route is loaded first and again last, and its figures are the two runs' together, so
+ * that a machine busier at one moment than another moves the ratios less.
+ */
 export async function measure(url: string, ready: RegExpExecArray, seconds: number): Promise<Measured> {
   for (const scenario of SCENARIOS) await load(url, scenario, 1); // warm-up
   const rows: Figures[] = [];
   for (const scenario of SCENARIOS) rows.push(await load(url, scenario, seconds));
+  const [first, again] = [rows[0], await load(url, SCENARIOS[0], seconds)];
+  rows[0] = {
+    rps: (first.rps + again.rps) / 2,
+    mean: (first.mean + again.mean) / 2,
+    p50: Math.max(first.p50, again.p50),
+    p99: Math.max(first.p99, again.p99),
+    failed: first.failed + again.failed,
+  };
   const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
-  return { rows, rss, listenMs: Number(ready[2]), readyMs: Number(ready[3]) };
+  return { rows, rss, listenMs: Number(ready[2]), readyMs: Number(ready[3]), load: loadavg() };
 }
 
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
-export function report(doctors: number, { rows, rss, listenMs, readyMs }: Measured): void {
+export function report(doctors: number, { rows, rss, listenMs, readyMs, load }: Measured): void {
   const bare = rows[0].rps;
   console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s  mean ms   p99 ms   / bare   failed`);
   rows.forEach((f, i) => {
@@ -155,6 +171,7 @@ export function report(doctors: number, { rows, rss, listenMs, readyMs }: Measur
     console.log(`  goal for "${SCENARIOS[i].name}": at least ${GOAL_RATIO} of bare, p99 under ${GOAL_P99_MS} ms: ${met(f.rps / bare >= GOAL_RATIO && f.p99 < GOAL_P99_MS)}`);
   }
   console.log(`  memory after the load: ${mb(rss).toFixed(0)} MB resident; goal under ${GOAL_MEMORY_MB} MB: ${met(mb(rss) < GOAL_MEMORY_MB)}`);
+  console.log(`  load average after the load: ${load.map((l) => l.toFixed(2)).join(', ')} (${cpus().length} cores)`);
   console.log(
     `  start-up: listening in ${(listenMs / 1000).toFixed(1)} s, searches from memory in ${(readyMs / 1000).toFixed(1)} s; ` +
       `goal under ${GOAL_START_S} s: ${met(readyMs / 1000 < GOAL_START_S)}`,

@@ -52,8 +52,10 @@ export class GramIndex {
         if (i + 2 < end) count((b[i] << 16) | (b[i + 1] << 8) | b[i + 2], p);
       }
     });
-    // From here on `counts` holds each key's place in `targets`.
-    const targets: Postings[] = [];
+    // From here on `counts` holds each key's place in `arrays`: the sets' lists or bitmaps, one
+    // kind of array, so that filling them stays one fast path.
+    const arrays: Uint32Array[] = [];
+    const dense: boolean[] = [];
     let bytes = 0;
     for (let key = 0; key < KEYS; key++) {
       const found = counts[key];
@@ -61,20 +63,22 @@ export class GramIndex {
       const set: Postings = isDense(found, n)
         ? { dense: true, count: found, bits: new Uint32Array(Math.ceil(n / 32)) }
         : { dense: false, count: found, ids: new Uint32Array(found) };
-      bytes += set.dense ? set.bits.byteLength : set.ids.byteLength;
+      const array = set.dense ? set.bits : set.ids;
+      bytes += array.byteLength;
       sets.set(key, set);
-      counts[key] = targets.length;
-      targets.push(set);
+      counts[key] = arrays.length;
+      arrays.push(array);
+      dense.push(set.dense);
     }
-    const filled = new Uint32Array(targets.length);
+    const isBitmap = Uint8Array.from(dense, Number);
+    const filled = new Uint32Array(arrays.length);
     last.fill(-1);
     const add = (key: number, p: number) => {
       if (last[key] === p) return;
       last[key] = p;
       const slot = counts[key];
-      const set = targets[slot];
-      if (set.dense) set.bits[p >>> 5] |= 1 << (p & 31);
-      else set.ids[filled[slot]++] = p;
+      if (isBitmap[slot] === 1) arrays[slot][p >>> 5] |= 1 << (p & 31);
+      else arrays[slot][filled[slot]++] = p;
     };
     await visit((p, b, start, end) => {
       for (let i = start; i < end; i++) {
