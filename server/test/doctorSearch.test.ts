@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
+import { DoctorIndex } from '../src/search/doctorIndex';
 import { DoctorSearch } from '../src/search/doctorSearch';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../src/seed/names';
 import { type TestServer, newDoctor, startServer, testDatabaseUrl } from './helpers';
@@ -73,6 +74,35 @@ describe('doctor searches from memory', () => {
     }
     // The table is worth something only when its searches find doctors.
     for (const search of [...seededWords, 'ümit-öz', '"doc"', 'a\tm', 'σοφ', 'abcx-bcd']) assert.ok(matched.has(search), `"${search}" finds doctors`);
+  });
+});
+
+describe('records kept in memory', () => {
+  test('come back exactly as stored, whatever their shape', async () => {
+    const record = (id: number, fullName: string) => ({
+      user_id: id, profile_image: null, full_name: fullName, heading: 'GP', email_address: 'a@example.org', contact_number: '5550000',
+      appointment_fee: 10, address: null, title: 'Ümstadt', description: '<p>"Hi", said \\ she,"heading":</p>', user_specialization: [],
+      working_day: { monday: 1 },
+    });
+    const cards = [
+      JSON.stringify(record(1, 'Ann Lee')),
+      // Looks like a key inside a value.
+      JSON.stringify(record(2, ',"heading":"x","email_address":')),
+      JSON.stringify({ ...record(3, ''), full_name: '' }),
+      // Keys of another order, or none of them, or a long value.
+      JSON.stringify({ full_name: 'Bo', user_id: 4 }),
+      '{"user_id":5}',
+      JSON.stringify(record(6, 'x'.repeat(70_000))),
+      JSON.stringify(record(7, 'Σοφία')),
+    ];
+    const source = {
+      storedVersion: () => 1,
+      doctorBatch: (after: number) => cards.map((card, i) => ({ user_id: i + 1, search_text: 'doc', card })).filter((row) => row.user_id > after),
+      placeMembers: () => [],
+    };
+    const index = await DoctorIndex.build(source);
+    const found = index.find({ search: '', clinicId: null, hospitalId: null }, { offset: 0, limit: 50 })!;
+    assert.equal(index.json(found, Buffer.from('<'), Buffer.from('>')).toString(), `<[${cards.join(',')}]>`);
   });
 });
 
