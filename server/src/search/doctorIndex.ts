@@ -21,24 +21,15 @@ export interface DoctorSource {
 
 const BATCH = 10_000;
 const NO_CARD = 0xffffffff;
+const NO_PIECE = 0xffffffff;
 
 /**
- * Records end with the doctor's working days, one of a few thousand objects of some 280 bytes:
- * each distinct ending is kept once.
+ * Records end with the doctor's specializations and working days, each one of a few thousand
+ * texts of some 50 and 280 bytes: each distinct one is kept once. (Past PIECES_KEPT distinct ones
+ * of a kind, the others stay in their records.)
  */
-const TAIL_MARK = ',"working_day":';
-
-/**
- * The keys of a stored record before its working days, in the order they are written: kept once
- * here rather than in every record. A record of another shape is kept whole; either way it is
- * given back exactly as stored.
- */
-const FIELD_MARKS = [
-  '{"user_id":', ',"profile_image":', ',"full_name":', ',"heading":', ',"email_address":', ',"contact_number":',
-  ',"appointment_fee":', ',"address":', ',"title":', ',"description":', ',"user_specialization":',
-].map((mark) => Buffer.from(mark));
-const FIELDS = FIELD_MARKS.length;
-const MARKS_LENGTH = FIELD_MARKS.reduce((sum, mark) => sum + mark.length, 0);
+const PIECE_MARKS = [',"user_specialization":', ',"working_day":'];
+const PIECES_KEPT = 65_536;
 
 /**
  * Texts of three or more characters are matched as the database's trigram index matches them;
@@ -56,11 +47,12 @@ export class DoctorIndex {
     private readonly ids: Uint32Array,
     private readonly grams: GramIndex,
     private readonly heads: ByteStore,
-    /** Per record, the lengths of its values when its keys were taken out (all 0 when kept whole). */
-    private readonly fieldLengths: Uint16Array,
+    /** Per record, NO_CARD when its record is not made yet, else 0. */
     private readonly tailOf: Uint32Array,
-    private readonly tails: Buffer[],
-    private readonly places: { clinic: Map<number, Postings>; hospital: Map<number, Postings> },
+    /** Per kind of ending piece: the number of each record's piece (NO_PIECE: none), and the pieces. */
+    private readonly pieceOf: Uint32Array[],
+    private readonly pieces: Buffer[][],
+    private readonly places: { clinic: PlaceSets; hospital: PlaceSets },
     /** Bytes held, for the benchmark's figures. */
     readonly bytes: number,
   ) {}
@@ -76,10 +68,9 @@ export class DoctorIndex {
     const heads = new ByteStore();
     let ids = new Uint32Array(BATCH);
     let tailOf = new Uint32Array(BATCH);
-    let fieldLengths = new Uint16Array(BATCH * FIELDS);
-    const starts = new Int32Array(FIELDS + 1);
-    const tails: Buffer[] = [];
-    const tailNumbers = new Map<string, number>();
+    let pieceOf = PIECE_MARKS.map(() => new Uint32Array(BATCH));
+    const pieces = PIECE_MARKS.map((): Buffer[] => []);
+    const pieceNumbers = PIECE_MARKS.map(() => new Map<string, number>());
     let n = 0;
     // The next batch is asked for before this one is gone through, so that the database works
     // on it meanwhile.
@@ -98,9 +89,11 @@ export class DoctorIndex {
         const grownTails = new Uint32Array(tailOf.length * 2);
         grownTails.set(tailOf);
         tailOf = grownTails;
-        const grownLengths = new Uint16Array(fieldLengths.length * 2);
-        grownLengths.set(fieldLengths);
-        fieldLengths = grownLengths;
+        pieceOf = pieceOf.map((numbers) => {
+          const grown = new Uint32Array(numbers.length * 2);
+          grown.set(numbers);
+          return grown;
+        });
       }
       for (const { user_id, search_text, card } of rows) {
         ids[n] = user_id;
@@ -108,39 +101,39 @@ export class DoctorIndex {
         if (card === null) {
           heads.add('');
           tailOf[n] = NO_CARD;
+          for (const numbers of pieceOf) numbers[n] = NO_PIECE;
         } else {
-          const cut = card.lastIndexOf(TAIL_MARK);
-          const headEnd = cut < 0 ? card.length : cut;
-          const head = heads.add(card.slice(0, headEnd));
-          const kept = takeOutMarks(heads.bufferOf(head), heads.offsetOf(head), heads.length(head), starts, fieldLengths, n * FIELDS);
-          if (kept >= 0) heads.shortenLast(kept);
-          const tail = card.slice(headEnd);
-          let number = tailNumbers.get(tail);
-          if (number === undefined) {
-            number = tails.push(Buffer.from(tail)) - 1;
-            tailNumbers.set(tail, number);
+          // The pieces from the last one back; a piece not found, or not kept, stays in the head.
+          let end = card.length;
+          for (const numbers of pieceOf) numbers[n] = NO_PIECE;
+          for (let k = PIECE_MARKS.length - 1; k >= 0; k--) {
+            const cut = card.lastIndexOf(PIECE_MARKS[k], end - PIECE_MARKS[k].length);
+            if (cut < 0) continue;
+            const piece = card.slice(cut, end);
+            let number = pieceNumbers[k].get(piece);
+            if (number === undefined && pieces[k].length < PIECES_KEPT) {
+              number = pieces[k].push(Buffer.from(piece)) - 1;
+              pieceNumbers[k].set(piece, number);
+            }
+            if (number === undefined) break;
+            pieceOf[k][n] = number;
+            end = cut;
           }
-          tailOf[n] = number;
+          heads.add(end === card.length ? card : card.slice(0, end));
+          tailOf[n] = 0;
         }
         n++;
       }
     }
     ids = ids.slice(0, n);
     tailOf = tailOf.slice(0, n);
-    fieldLengths = fieldLengths.slice(0, n * FIELDS);
+    pieceOf = pieceOf.map((numbers) => numbers.slice(0, n));
     const grams = await GramIndex.build(texts, pause);
 
-    const places = { clinic: new Map<number, Postings>(), hospital: new Map<number, Postings>() };
-    let members = 0;
-    for (const kind of ['clinic', 'hospital'] as const) {
-      for (const { place_id, doctor_ids } of await source.placeMembers(kind)) {
-        const positions = doctor_ids.map((id) => indexOfSorted(ids, id)).filter((p) => p >= 0);
-        places[kind].set(place_id, sparse(Uint32Array.from(positions)));
-        members += positions.length;
-      }
-    }
-    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + tailOf.byteLength + fieldLengths.byteLength + members * 4;
-    return new DoctorIndex(version, ids, grams, heads, fieldLengths, tailOf, tails, places, bytes);
+    const places = { clinic: await PlaceSets.build(await source.placeMembers('clinic'), ids), hospital: await PlaceSets.build(await source.placeMembers('hospital'), ids) };
+    const members = places.clinic.size + places.hospital.size;
+    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + (1 + PIECE_MARKS.length) * tailOf.byteLength + members * 4;
+    return new DoctorIndex(version, ids, grams, heads, tailOf, pieceOf, pieces, places, bytes);
   }
 
   /**
@@ -154,7 +147,7 @@ export class DoctorIndex {
     const within: Postings[] = [];
     for (const [kind, id] of [['clinic', filter.clinicId], ['hospital', filter.hospitalId]] as const) {
       if (id === null) continue;
-      const set = this.places[kind].get(id);
+      const set = this.places[kind].of(id);
       if (!set) return [];
       within.push(set);
     }
@@ -189,86 +182,63 @@ export class DoctorIndex {
   /** `before`, the records of `found` as one JSON array, `after`. */
   json(found: number[], before: Buffer, after: Buffer): Buffer {
     let length = before.length + found.length + 1 + after.length;
-    for (const p of found) length += this.heads.length(p) + (this.isSplit(p) ? MARKS_LENGTH : 0) + this.tails[this.tailOf[p]].length;
+    const { pieceOf, pieces } = this;
+    for (const p of found) {
+      length += this.heads.length(p);
+      for (let k = 0; k < pieceOf.length; k++) if (pieceOf[k][p] !== NO_PIECE) length += pieces[k][pieceOf[k][p]].length;
+    }
     const body = Buffer.allocUnsafe(length);
     let at = before.copy(body, 0);
     found.forEach((p, i) => {
       body[at++] = i === 0 ? OPEN : COMMA;
-      at = this.isSplit(p) ? this.copySplit(p, body, at) : this.heads.copy(p, body, at);
-      at += this.tails[this.tailOf[p]].copy(body, at);
+      at = this.heads.copy(p, body, at);
+      for (let k = 0; k < pieceOf.length; k++) if (pieceOf[k][p] !== NO_PIECE) at += pieces[k][pieceOf[k][p]].copy(body, at);
     });
     if (found.length === 0) body[at++] = OPEN;
     body[at++] = CLOSE;
     after.copy(body, at);
     return body;
   }
-
-  private isSplit(p: number): boolean {
-    return this.fieldLengths[p * FIELDS] !== 0;
-  }
-
-  /** Record p's values with its keys put back, into `target` at `at`; gives the place after it. */
-  private copySplit(p: number, target: Buffer, at: number): number {
-    const source = this.heads.bufferOf(p);
-    let from = this.heads.offsetOf(p);
-    for (let k = 0; k < FIELDS; k++) {
-      at = copyBytes(FIELD_MARKS[k], 0, FIELD_MARKS[k].length, target, at);
-      const to = from + this.fieldLengths[p * FIELDS + k];
-      at = copyBytes(source, from, to, target, at);
-      from = to;
-    }
-    return at;
-  }
-}
-
-/** Copies bytes `from` to `to` of `source` into `target` at `at`; gives the place after them. */
-function copyBytes(source: Buffer, from: number, to: number, target: Buffer, at: number): number {
-  // Short runs by hand, past the cost of a call into the runtime.
-  if (to - from > 48) return at + source.copy(target, at, from, to);
-  for (let i = from; i < to; i++) target[at++] = source[i];
-  return at;
-}
-
-/** Whether `mark` is found in `b` at `i`. */
-function markAt(b: Buffer, i: number, mark: Buffer): boolean {
-  for (let j = 0; j < mark.length; j++) if (b[i + j] !== mark[j]) return false;
-  return true;
 }
 
 /**
- * Takes the keys (FIELD_MARKS) out of a record's head of `length` bytes at `start` in `b`,
- * moving its values together, and writes their lengths at `lengths[at...]`; gives the new length,
- * or -1 (nothing changed, lengths left 0) when the record is not of that shape.
+ * The doctors of every clinic or hospital: one list of record numbers for all of them, each
+ * place a part of it, so that a hundred thousand places are not as many objects.
  */
-function takeOutMarks(b: Buffer, start: number, length: number, starts: Int32Array, lengths: Uint16Array, at: number): number {
-  const end = start + length;
-  if (!markAt(b, start, FIELD_MARKS[0])) return -1;
-  // Where each key starts; the first value runs to the second key, the last to the end.
-  starts[0] = start;
-  let i = start + FIELD_MARKS[0].length;
-  for (let k = 1; k < FIELDS; k++) {
-    const mark = FIELD_MARKS[k];
-    const last = end - mark.length;
-    while (i <= last && !(b[i] === COMMA && markAt(b, i, mark))) i++;
-    if (i > last) return -1;
-    starts[k] = i;
-    i += mark.length;
+class PlaceSets {
+  private constructor(
+    private readonly where: Map<number, number>,
+    private readonly starts: Uint32Array,
+    private readonly all: Uint32Array,
+  ) {}
+
+  /** Record numbers held, for the benchmark's figures. */
+  get size(): number {
+    return this.all.length;
   }
-  starts[FIELDS] = end;
-  for (let k = 0; k < FIELDS; k++) {
-    const valueLength = starts[k + 1] - starts[k] - FIELD_MARKS[k].length;
-    // A value of no bytes cannot be told from a record kept whole; neither can a long one be kept.
-    if (valueLength <= 0 || valueLength > 0xffff) return -1;
+
+  static async build(members: PlaceMembers[], ids: Uint32Array): Promise<PlaceSets> {
+    const where = new Map<number, number>();
+    const starts = new Uint32Array(members.length + 1);
+    const all = new Uint32Array(members.reduce((sum, m) => sum + m.doctor_ids.length, 0));
+    let at = 0;
+    members.forEach(({ place_id, doctor_ids }, i) => {
+      where.set(place_id, i);
+      starts[i] = at;
+      for (const id of doctor_ids) {
+        const p = indexOfSorted(ids, id);
+        if (p >= 0) all[at++] = p;
+      }
+    });
+    starts[members.length] = at;
+    return new PlaceSets(where, starts, all.slice(0, at));
   }
-  let write = start;
-  for (let k = 0; k < FIELDS; k++) {
-    const from = starts[k] + FIELD_MARKS[k].length;
-    const to = starts[k + 1];
-    b.copyWithin(write, from, to);
-    lengths[at + k] = to - from;
-    write += to - from;
+
+  /** The doctors of a place, undefined for a place without doctors. */
+  of(placeId: number): Postings | undefined {
+    const i = this.where.get(placeId);
+    return i === undefined ? undefined : sparse(this.all.subarray(this.starts[i], this.starts[i + 1]));
   }
-  return write - start;
 }
 
 type SearchPlan = 'all' | 'none' | 'database' | { sets: Postings[]; accept: ((p: number) => boolean) | undefined };
