@@ -1,6 +1,6 @@
 // My requests: every request the signed-in patient has sent, newest first, with its status, and
 // cancelling one that is still pending or ahead.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../platform/icons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

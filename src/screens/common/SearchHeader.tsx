@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../platform/icons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { colors, fontSizes, sizes, space } from '../../theme';
