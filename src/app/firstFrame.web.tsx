@@ -23,27 +23,30 @@ export function isHomeTabAddress(pathname: string): boolean {
 
 type Navigation = typeof import('./AppNavigation');
 
-export function FirstFrame() {
+/** The navigation graph comes in a bundle of its own, fetched when it is asked for. */
+const loadNavigation = (): Promise<Navigation> => import('./AppNavigation');
+
+export function FirstFrame({ load = loadNavigation }: { load?: () => Promise<Navigation> }) {
   const wide = useIsWide();
   const [standIn] = useState(() => !wide && isHomeTabAddress(window.location.pathname));
   const [navigation, setNavigation] = useState<Navigation | null>(null);
   useEffect(() => {
     let live = true;
-    const load = () =>
-      import('./AppNavigation').then((loaded) => {
+    const show = () =>
+      load().then((loaded) => {
         // The graph is drawn as a transition, in slices that leave the page free to answer in between.
         if (live) startTransition(() => setNavigation(loaded));
       });
     // A frame's callback runs before that frame is painted; a task queued from it runs after.
     let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = standIn ? requestAnimationFrame(() => (task = setTimeout(load, 0))) : undefined;
-    if (!standIn) void load();
+    const frame = standIn ? requestAnimationFrame(() => (task = setTimeout(show, 0))) : undefined;
+    if (!standIn) void show();
     return () => {
       live = false;
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(task);
     };
-  }, [standIn]);
+  }, [standIn, load]);
   if (navigation) return navigation.renderNavigation();
   return standIn ? <HomeTabStandIn /> : null;
 }
