@@ -1,6 +1,6 @@
-import { Ionicons } from '../platform/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { Ionicons } from '../platform/icons';
 import Home from '../screens/directory/Home';
 import { colors, sizes } from '../theme';
 import type { TabParamList } from './navigation';

@@ -1,4 +1,3 @@
-import { Ionicons } from '../../platform/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import type { MainStackParamList, PanelUserData } from '../../app/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
+import { Ionicons } from '../../platform/icons';
 import { pickSquarePicture } from '../../platform/pickImage';
 import { readUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';

@@ -1,6 +1,5 @@
 // My requests: every request the signed-in patient has sent, newest first, with its status, and
 // cancelling one that is still pending or ahead.
-import { Ionicons } from '../../platform/icons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { isRecord, shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
+import { Ionicons } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
 import type { Config } from '../../state/configReducer';
 import { useStoreBinding } from '../../state/useStoreBinding';
