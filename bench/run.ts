@@ -1,6 +1,6 @@
-// All benchmarks, one after another, each in a process of its own: the server under load, the
-// web build's size and start-up time, and the list's append cost. Builds the web app first when
-// dist/ holds no build.   npm run bench
+// All benchmarks, one after another, each in a process of its own: the server under load (on
+// SQLite, and on PostgreSQL when installed), the web build's size and start-up time, and the
+// list's append cost. Builds the web app first when dist/ holds no build.   npm run bench
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 const BENCHMARKS: [title: string, file: string][] = [
   ['server: populate_doctor under load', 'bench/server.ts'],
+  ['server on PostgreSQL: uncached searches at 100k and 1M doctors, bookings with 1 and 4 workers', 'bench/postgres.ts'],
   ['server: lookups beside slow clients, memory under anonymous uploads', 'bench/abuse.ts'],
   ['app: web build size and time to the Home tab', 'bench/app.ts'],
   ['list: appending pages to a long list', 'bench/list.ts'],

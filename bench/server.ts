@@ -11,30 +11,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
+import { BARE, benchEntry } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
 const SIZES = [100_000, 10_000];
-const BARE = '/bench/bare';
 
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
 const GOAL_GROWTH = 2;
-
-// --- The server side: the real app and one bare route, in a process of its own. -----------
-
-async function serve(dataDir: string): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadSettings } = await import('../server/src/settings');
-  const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
-  const app = await buildApp(settings);
-  app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  console.log(`ready http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-}
 
 // --- The load side. ------------------------------------------------------------------------
 
@@ -172,14 +159,4 @@ async function main() {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+benchEntry(main, (dataDir) => ({ ORVANTA_DATA_DIR: dataDir }));

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openDatabase } from './db/database';
 import { Uploads, registerMultipartForms } from './multipartForm';
-import { registerPictureRoutes } from './pictures';
+import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
@@ -32,22 +32,25 @@ declare module 'fastify' {
   }
 }
 
+/** Where a data folder kept its pictures before they moved into the database. */
 export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
 
-/** Opens the data folder, seeding a new one, and makes the services the routes share. */
+/** Opens the database, seeding a new one, and makes the services the routes share. */
 export async function openData(settings: Settings) {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
-    seedDirectory(db, settings.seedDoctors);
-    const pictures = picturesDir(settings.dataDir);
-    await writeSeedPictures(pictures);
+    await seedDirectory(db, settings.seedDoctors);
+    const services = makeServices(settings, db);
+    await writeSeedPictures(services.pictures);
+    if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
-    const services = makeServices(settings, db, pictures);
-    services.sessions.pruneExpired(settings.now().getTime());
-    services.staffSessions.pruneExpired(settings.now().getTime());
+    const now = settings.now().getTime();
+    await services.sessions.pruneExpired(now);
+    await services.staffSessions.pruneExpired(now);
+    await services.counters.pruneExpired(now);
     return services;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -58,21 +61,31 @@ export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openData(settings);
   // Made before the first request rather than on the first short search; seeding has no use for it.
-  services.directory.prepareSearch();
+  await services.directory.prepareSearch();
   const timeouts = serverTimeouts(settings);
   const { nodeServer, ...fastifyTimeouts } = timeouts;
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.headersMs, ...nodeServer }
     : null;
   const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
-  const options = { logger, ...fastifyTimeouts };
+  // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers,
+  // believed only from the proxies named.
+  const options = { logger, ...fastifyTimeouts, ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}) };
   const app = (https ? Fastify({ ...options, https }) : Fastify({ ...options, http: nodeServer })) as unknown as FastifyInstance;
   capConnections(app.server, settings.maxConnections, https !== null);
   app.decorate('services', services);
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    services.db.close();
+    await services.db.close();
+  });
+  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    try {
+      await services.db.value('SELECT 1');
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable' });
+    }
   });
 
   installErrorHandler(app);

@@ -1,7 +1,7 @@
 // Password hashing and sign-in sessions.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from './db/database';
+import type { Queryable } from './db/sql';
 import type { Counters, Limit } from './security/counters';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -52,30 +52,28 @@ export interface SessionTable {
 const PATIENT_SESSIONS: SessionTable = { table: 'sessions', owner: 'user_id', days: SESSION_DAYS };
 
 export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly touch;
-  private readonly prune;
-  private readonly end;
-  private readonly endOthers;
   private readonly lifetimeMs: number;
+  private readonly table: string;
+  private readonly owner: string;
 
-  constructor(db: Db, { table, owner, days }: SessionTable = PATIENT_SESSIONS) {
+  constructor(
+    private readonly sql: Queryable,
+    { table, owner, days }: SessionTable = PATIENT_SESSIONS,
+  ) {
     this.lifetimeMs = days * DAY_MS;
-    this.insert = db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, last_seen) VALUES (?, ?, ?, ?)`);
-    this.find = db.prepare<[string, number], { user_id: number; last_seen: number }>(
-      `SELECT ${owner} AS user_id, last_seen FROM ${table} WHERE token_hash = ? AND last_seen > ?`,
-    );
-    this.touch = db.prepare(`UPDATE ${table} SET last_seen = ? WHERE token_hash = ?`);
-    this.prune = db.prepare(`DELETE FROM ${table} WHERE last_seen <= ?`);
-    this.end = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
-    this.endOthers = db.prepare(`DELETE FROM ${table} WHERE ${owner} = ? AND token_hash <> ?`);
+    this.table = table;
+    this.owner = owner;
   }
 
   /** Starts a session for the user; the token goes to the cookie, only its hash to the database. */
-  start(userId: number, now: number): string {
+  async start(userId: number, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(tokenHash(token), userId, now, now);
+    await this.sql.run(`INSERT INTO ${this.table} (token_hash, ${this.owner}, created_at, last_seen) VALUES (?, ?, ?, ?)`, [
+      tokenHash(token),
+      userId,
+      now,
+      now,
+    ]);
     return token;
   }
 
@@ -83,28 +81,31 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  lookup(token: string | undefined, now: number): { userId: number; renewed: boolean; tokenHash: string } | null {
+  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean; tokenHash: string } | null> {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = this.find.get(hash, now - this.lifetimeMs);
+    const row = await this.sql.get<{ user_id: number; last_seen: number }>(
+      `SELECT ${this.owner} AS user_id, last_seen FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
+      [hash, now - this.lifetimeMs],
+    );
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
-    if (renewed) this.touch.run(now, hash);
+    if (renewed) await this.sql.run(`UPDATE ${this.table} SET last_seen = ? WHERE token_hash = ?`, [now, hash]);
     return { userId: row.user_id, renewed, tokenHash: hash };
   }
 
   /** Ends every session of the user but the one whose token has the given hash. */
-  endOtherSessions(userId: number, keepTokenHash: string): void {
-    this.endOthers.run(userId, keepTokenHash);
+  async endOtherSessions(userId: number, keepTokenHash: string): Promise<void> {
+    await this.sql.run(`DELETE FROM ${this.table} WHERE ${this.owner} = ? AND token_hash <> ?`, [userId, keepTokenHash]);
   }
 
   /** Ends the session of the token, if there is one. */
-  endSession(token: string | undefined): void {
-    if (token && token.length <= 100) this.end.run(tokenHash(token));
+  async endSession(token: string | undefined): Promise<void> {
+    if (token && token.length <= 100) await this.sql.run(`DELETE FROM ${this.table} WHERE token_hash = ?`, [tokenHash(token)]);
   }
 
-  pruneExpired(now: number): void {
-    this.prune.run(now - this.lifetimeMs);
+  async pruneExpired(now: number): Promise<void> {
+    await this.sql.run(`DELETE FROM ${this.table} WHERE last_seen <= ?`, [now - this.lifetimeMs]);
   }
 }
 
@@ -112,7 +113,8 @@ export class Sessions {
  * Counts sign-ins per address and user name, and per address, in a fixed window, so that
  * passwords cannot be guessed at speed. An attempt is counted before its password is checked and
  * given back when the password was right, so that sign-ins sent at the same moment cannot all be
- * checked before the first failure is counted.
+ * checked before the first failure is counted. The counts live in the database, so every server
+ * process counts together.
  */
 export class LoginLimiter {
   constructor(
@@ -123,7 +125,8 @@ export class LoginLimiter {
   private keys(address: string, username: string): Limit[] {
     return [
       [`login:a:${address}`, this.limits.perAddress],
-      [`login:n:${address}:${username.trim().toLowerCase()}`, this.limits.perName],
+      // Hashed: any text a client sends makes a short key that any engine can store.
+      [`login:n:${address}:${tokenHash(username.trim().toLowerCase())}`, this.limits.perName],
     ];
   }
 
@@ -131,9 +134,9 @@ export class LoginLimiter {
    * Reserves an attempt. Gives `wait`, the milliseconds until another attempt is allowed (0 when
    * this one may go ahead), and `succeeded`, to call when the password was right.
    */
-  reserve(address: string, username: string, now: number): { wait: number; succeeded: () => void } {
+  async reserve(address: string, username: string, now: number): Promise<{ wait: number; succeeded: () => Promise<void> }> {
     const limits = this.keys(address, username);
-    const wait = this.counters.reserve(limits, this.limits.windowMs, now);
+    const wait = await this.counters.reserve(limits, this.limits.windowMs, now);
     return { wait, succeeded: () => this.counters.release(limits.map(([key]) => key), now) };
   }
 }

@@ -1,12 +1,14 @@
 // The clinic's command line: start the server, list and approve appointment requests, seed a
-// data folder for benchmarks. Works beside a running server on the same data folder.
+// data folder for benchmarks, copy a data folder into PostgreSQL. Works beside a running server
+// on the same database.
 import { existsSync } from 'node:fs';
 
 import { openData } from './app';
 import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
-import { type Db, databasePath, openDatabase } from './db/database';
+import { copyToPostgres } from './db/copyTo';
+import { type DatabasePlace, type Sql, databasePath, openDatabase } from './db/database';
 import { printable } from './security/text';
-import { startServer } from './serve';
+import { redacted, startServer } from './serve';
 import { loadSettings } from './settings';
 import { slotLabel } from './slots';
 import { STAFF_USAGE, UsageError, runStaffCommand } from './staff/commands';
@@ -17,25 +19,26 @@ const USAGE = `usage: npm run server -- [command]
   approve <id>          approve one appointment request
   approve --all         approve every pending request
 ${STAFF_USAGE}
-  seed --doctors <N>    seed a new data folder with N doctors (for benchmarks)
-settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_PORT, ...`;
+  seed --doctors <N>    seed a new database with N doctors (for benchmarks)
+  copy-to <postgres://…>  copy the data folder's database into an empty PostgreSQL database
+settings come from the environment: ORVANTA_DATA_DIR, ORVANTA_DATABASE_URL, ORVANTA_PORT, ...`;
 
 
-/** Runs `work` on the database already in the data folder, then closes it. */
-export async function withDatabase<T>(dataDir: string, work: (db: Db) => T | Promise<T>): Promise<T> {
-  if (!existsSync(databasePath(dataDir))) {
-    throw new Error(`no database in ${dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
+/** Runs `work` on the database that exists already, then closes it. */
+export async function withDatabase<T>(place: DatabasePlace, work: (db: Sql) => T | Promise<T>): Promise<T> {
+  if (!place.databaseUrl && !existsSync(databasePath(place.dataDir))) {
+    throw new Error(`no database in ${place.dataDir}: start the server once, or set ORVANTA_DATA_DIR`);
   }
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(place);
   try {
     return await work(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-const withAppointments = <T>(dataDir: string, work: (store: AppointmentStore) => T) =>
-  withDatabase(dataDir, (db) => work(appointmentStore(db)));
+const withAppointments = <T>(place: DatabasePlace, work: (store: AppointmentStore) => Promise<T>) =>
+  withDatabase(place, (db) => work(appointmentStore(db)));
 
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<void> {
   const settings = loadSettings();
@@ -46,7 +49,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return;
   }
   if (command === 'list') {
-    const rows = await withAppointments(settings.dataDir, (store) => store.all());
+    const rows = await withAppointments(settings, (store) => store.all());
     if (rows.length === 0) print('no appointment requests');
     for (const a of rows) {
       print(
@@ -67,11 +70,11 @@ export async function runCli(args: string[], print: (line: string) => void = con
   if (command === 'approve') {
     if (rest.length !== 1) throw new UsageError('approve needs one appointment id, or --all');
     const [id] = rest;
-    await withAppointments(settings.dataDir, (store) => {
+    await withAppointments(settings, async (store) => {
       if (id === '--all') {
-        print(`approved ${store.approveAll()} pending request(s)`);
+        print(`approved ${await store.approveAll()} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!store.approve(Number(id))) throw new Error(`no appointment request #${id} that is pending or approved`);
+        if (!(await store.approve(Number(id)))) throw new Error(`no appointment request #${id} that is pending or approved`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);
@@ -80,20 +83,29 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return;
   }
   if (command === 'staff') {
-    await withDatabase(settings.dataDir, (db) => runStaffCommand(db, rest, print));
+    await withDatabase(settings, (db) => runStaffCommand(db, rest, print));
     return;
   }
   if (command === 'seed') {
     if (rest[0] !== '--doctors' || !/^\d{1,7}$/.test(rest[1] ?? '') || Number(rest[1]) < 1) {
       throw new UsageError('seed needs --doctors <N>, N a whole number from 1');
     }
-    if (existsSync(databasePath(settings.dataDir))) {
+    if (!settings.databaseUrl && existsSync(databasePath(settings.dataDir))) {
       throw new Error(`${settings.dataDir} already holds a database: seed a new, empty data folder`);
     }
     const started = Date.now();
     const services = await openData({ ...settings, seedDoctors: Number(rest[1]) });
-    services.db.close();
-    print(`seeded ${rest[1]} doctors in ${settings.dataDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    await services.db.close();
+    const where = settings.databaseUrl ? redacted(settings.databaseUrl) : settings.dataDir;
+    print(`seeded ${rest[1]} doctors in ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return;
+  }
+  if (command === 'copy-to') {
+    if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) throw new UsageError('copy-to needs one postgres:// address');
+    if (!existsSync(databasePath(settings.dataDir))) throw new Error(`no database in ${settings.dataDir}: set ORVANTA_DATA_DIR`);
+    const copied = await copyToPostgres(settings.dataDir, rest[0]);
+    print(`copied ${settings.dataDir} to ${redacted(rest[0])}:`);
+    for (const [table, rows] of copied) print(`  ${table}: ${rows} row${rows === 1 ? '' : 's'}`);
     return;
   }
   throw new UsageError(command === 'help' || command === '--help' ? '' : `unknown command "${command}"`);

@@ -31,7 +31,7 @@ export interface UploadRule {
   /** The one field that may hold a file. */
   field: string;
   /** Null when the request may send its file; otherwise the refusal's message. */
-  check: (request: FastifyRequest, reply: FastifyReply, fieldsBefore: Record<string, unknown>) => string | null;
+  check: (request: FastifyRequest, reply: FastifyReply, fieldsBefore: Record<string, unknown>) => Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -151,7 +151,7 @@ export async function readMultipartForm(request: FastifyRequest, reply: FastifyR
       if (part.type === 'file') {
         if (!isPlainFileName(part.filename)) throw new BadFileName();
         if (rule && part.fieldname === rule.field) {
-          const refusal = rule.check(request, reply, body);
+          const refusal = await rule.check(request, reply, body);
           if (refusal !== null) {
             discardRest(request);
             throw new UploadRefused(refusal);

@@ -1,32 +1,58 @@
-// Starts the server and stops it cleanly on SIGTERM or SIGINT.
+// Starts the server and stops it cleanly on SIGTERM or SIGINT; with ORVANTA_WORKERS above 1, as
+// that many processes sharing one port (Node's cluster module), all on the same database.
+import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app';
+import { buildApp, openData } from './app';
 import type { Settings } from './settings';
 
 /** The address to print: a wildcard host is shown as localhost. */
-function publicUrl(app: FastifyInstance, settings: Settings): string {
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+function publicUrl(port: number, settings: Settings): string {
   const wildcard = ['0.0.0.0', '::', ''].includes(settings.host);
   const host = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
 }
 
-export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<FastifyInstance> {
-  const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  const url = publicUrl(app, settings);
-  print(`Orvanta appointment server listening on ${url}`);
+function describe(settings: Settings, url: string, print: (line: string) => void): void {
+  const workers = settings.workers > 1 ? ` (${settings.workers} workers)` : '';
+  print(`Orvanta appointment server listening on ${url}${workers}`);
   print(settings.webRoot ? `web app: ${url}/ (from ${settings.webRoot})` : 'web app: not served (no web build found)');
   print(`demo login: ${settings.demoUsername} / ${settings.demoPassword}`);
-  print(`data folder: ${settings.dataDir}${settings.autoApprove ? ' (appointment requests are approved at once)' : ''}`);
+  const where = settings.databaseUrl ? `database: PostgreSQL at ${redacted(settings.databaseUrl)}` : `data folder: ${settings.dataDir}`;
+  print(`${where}${settings.autoApprove ? ' (appointment requests are approved at once)' : ''}`);
+}
+
+/** A database address without its password. */
+export function redacted(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function onSignals(stop: (signal: string) => void): void {
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+/** One process serving requests; in a worker it prints nothing and tells the primary its port. */
+async function serveHere(settings: Settings, print: (line: string) => void): Promise<FastifyInstance> {
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (cluster.isWorker) process.send?.({ listening: port });
+  else describe(settings, publicUrl(port, settings), print);
 
   let closing = false;
-  const stop = (signal: string) => {
+  onSignals((signal) => {
     if (closing) return;
     closing = true;
-    print(`${signal}: stopping`);
+    if (!cluster.isWorker) print(`${signal}: stopping`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -34,8 +60,60 @@ export async function startServer(settings: Settings, print: (line: string) => v
         process.exit(1);
       },
     );
-  };
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  });
   return app;
+}
+
+/**
+ * The primary of several workers: readies the database once (migrations, seeding), starts the
+ * workers, starts another when one dies, and stops them all on a signal.
+ */
+async function serveWorkers(settings: Settings, print: (line: string) => void): Promise<void> {
+  const services = await openData(settings);
+  await services.db.close();
+  let closing = false;
+  let reported = false;
+  const listened = new WeakSet<object>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: number }) => {
+      if (message.listening !== undefined) listened.add(worker);
+      if (message.listening !== undefined && !reported) {
+        reported = true;
+        describe(settings, publicUrl(message.listening, settings), print);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!listened.has(worker)) {
+      // It could not start at all (a port in use, a database gone): another would fail the same way.
+      console.error(`a worker could not start (${signal ?? code}); stopping`);
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+  onSignals((signal) => {
+    if (closing) return;
+    closing = true;
+    print(`${signal}: stopping`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  });
+}
+
+export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<FastifyInstance | null> {
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await serveWorkers(settings, print);
+    return null;
+  }
+  return serveHere(settings, print);
 }

@@ -4,14 +4,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
 import { STAFF_SESSIONS, staffStore } from './db/staff';
 import { appointmentStore } from './db/appointments';
-import type { Db } from './db/database';
 import { directoryStore } from './db/directory';
+import type { Sql } from './db/sql';
 import { userStore } from './db/users';
-import { PictureFolder } from './pictures';
+import { PictureStore } from './pictures';
 import { Counters } from './security/counters';
 import type { Settings } from './settings';
 
-export function makeServices(settings: Settings, db: Db, picturesDir: string) {
+/** Everything here keeps its state in the database, so that any process can serve any request. */
+export function makeServices(settings: Settings, db: Sql) {
   const counters = new Counters(db);
   return {
     settings,
@@ -24,7 +25,7 @@ export function makeServices(settings: Settings, db: Db, picturesDir: string) {
     staffSessions: new Sessions(db, STAFF_SESSIONS),
     counters,
     limiter: new LoginLimiter(counters, settings.loginLimit),
-    pictures: new PictureFolder(picturesDir),
+    pictures: new PictureStore(db),
   };
 }
 
@@ -35,9 +36,11 @@ const HOUR_MS = 3_600_000;
 /** Removes ended sessions and request counts every hour; gives the function that stops it. */
 export function startHousekeeping(services: Services): () => void {
   const prune = () => {
-    services.sessions.pruneExpired(services.settings.now().getTime());
-    services.staffSessions.pruneExpired(services.settings.now().getTime());
-    services.counters.pruneExpired(Date.now());
+    const now = services.settings.now().getTime();
+    Promise.all([services.sessions.pruneExpired(now), services.staffSessions.pruneExpired(now), services.counters.pruneExpired(Date.now())]).catch(
+      // The next hour tries again; a database that is away shows in /healthz.
+      () => undefined,
+    );
   };
   const timer = setInterval(prune, HOUR_MS);
   timer.unref();
@@ -59,8 +62,8 @@ export function setSessionCookie(reply: FastifyReply, services: Services, token:
     path: kind.path,
     httpOnly: true,
     sameSite: 'strict',
-    // Over HTTPS only when the server speaks it.
-    secure: services.settings.tls !== null,
+    // Over HTTPS only when the server speaks it, or a trusted proxy in front of it does.
+    secure: secureCookies(reply, services),
     maxAge,
     expires: new Date(services.settings.now().getTime() + maxAge * 1000),
   });
@@ -68,8 +71,10 @@ export function setSessionCookie(reply: FastifyReply, services: Services, token:
 
 /** Tells the client to forget a session cookie. */
 export function clearSessionCookie(reply: FastifyReply, services: Services, kind = PATIENT_COOKIE): void {
-  reply.clearCookie(kind.name, { path: kind.path, httpOnly: true, sameSite: 'strict', secure: services.settings.tls !== null });
+  reply.clearCookie(kind.name, { path: kind.path, httpOnly: true, sameSite: 'strict', secure: secureCookies(reply, services) });
 }
+
+const secureCookies = (reply: FastifyReply, services: Services) => services.settings.tls !== null || reply.request.protocol === 'https';
 
 /** The session token a request carries in the cookie of that kind. */
 export function sessionToken(request: FastifyRequest, kind = PATIENT_COOKIE): string | undefined {
@@ -78,36 +83,36 @@ export function sessionToken(request: FastifyRequest, kind = PATIENT_COOKIE): st
 }
 
 /** Starts a session for the user and hands its cookie to the client. */
-export function signIn(reply: FastifyReply, services: Services, userId: number): void {
-  setSessionCookie(reply, services, services.sessions.start(userId, services.settings.now().getTime()));
+export async function signIn(reply: FastifyReply, services: Services, userId: number): Promise<void> {
+  setSessionCookie(reply, services, await services.sessions.start(userId, services.settings.now().getTime()));
 }
 
 /** Ends the request's patient session, if any, and clears its cookie. */
-export function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): void {
-  services.sessions.endSession(sessionToken(request));
+export async function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<void> {
+  await services.sessions.endSession(sessionToken(request));
   clearSessionCookie(reply, services);
 }
 
 /** The session of the request (its user and its token's hash), or null; a session in use is extended. */
-export function sessionOf(request: FastifyRequest, reply: FastifyReply, services: Services) {
+export async function sessionOf(request: FastifyRequest, reply: FastifyReply, services: Services) {
   const token = sessionToken(request);
-  const found = services.sessions.lookup(token, services.settings.now().getTime());
+  const found = await services.sessions.lookup(token, services.settings.now().getTime());
   if (!found) return null;
   if (found.renewed && token) setSessionCookie(reply, services, token);
   return found;
 }
 
 /** The signed-in user of the request, or null; a session in use is extended. */
-export function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): number | null {
-  return sessionOf(request, reply, services)?.userId ?? null;
+export async function sessionUser(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<number | null> {
+  return (await sessionOf(request, reply, services))?.userId ?? null;
 }
 
 /**
  * The signed-in patient of the request; without a live session the request is answered with
  * HTTP 401 and `msg` "Please sign in again to …", which the app reads as a session that is gone.
  */
-export function patientOrRefuse(request: FastifyRequest, reply: FastifyReply, services: Services, toDo: string): number | null {
-  const userId = sessionUser(request, reply, services);
+export async function patientOrRefuse(request: FastifyRequest, reply: FastifyReply, services: Services, toDo: string): Promise<number | null> {
+  const userId = await sessionUser(request, reply, services);
   if (userId === null) void reply.code(401).send({ status: 401, msg: `Please sign in again to ${toDo}.` });
   return userId;
 }

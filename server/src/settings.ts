@@ -5,8 +5,14 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** Holds the database file and the pictures/ folder. */
+  /** Holds the SQLite database file when no PostgreSQL address is set. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://...); null keeps the data in SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Server processes started on one port. */
+  workers: number;
+  /** Addresses or networks of the proxies in front whose X-Forwarded-* headers are believed. */
+  trustProxy: string | null;
   /** Folder of the web build served at "/", or null to serve only the API and pictures. */
   webRoot: string | null;
   /** File paths of the TLS key and certificate; null serves plain HTTP. */
@@ -75,6 +81,13 @@ function webRoot(env: Env): string | null {
   return existsSync(path.join(fallback, 'index.html')) ? fallback : null;
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'ORVANTA_DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('ORVANTA_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
 export function fileDescriptorLimit(): number | null {
   try {
@@ -109,6 +122,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: wholeNumber(env, 'ORVANTA_PORT', 8080, 0, 65535),
     host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'ORVANTA_DATA_DIR') ?? 'server-data'),
+    databaseUrl: databaseUrl(env),
+    workers: wholeNumber(env, 'ORVANTA_WORKERS', 1, 1, 64),
+    trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     webRoot: webRoot(env),
     tls: tlsFiles(env),
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',

@@ -23,7 +23,7 @@ before(async () => {
   const other = await signIn(t.app, ATTACKER.email, ATTACKER.password);
   attacker = { cookie: other.cookie, id: Number(other.user.user_id) };
   // The last such doctor: the demo patient's seeded appointments are with the first ones.
-  Object.assign(slot, workedSlot(t.app.services.db, true));
+  Object.assign(slot, await workedSlot(t.app.services.db, true));
   victimsList = (await listOf(victim.id, victim.cookie)).body;
 });
 after(() => t.close());
@@ -74,13 +74,13 @@ const ATTEMPTS: [string, () => Promise<Reply>, number, RegExp][] = [
 describe('a second patient against the first', () => {
   for (const [name, attempt, http, msg] of ATTEMPTS) {
     test(`${name}: refused with HTTP ${http}, nothing changed`, async () => {
-      const before = snapshot(t.app.services.db, t.dataDir);
+      const before = await snapshot(t.app.services.db, t.dataDir);
       const reply = await attempt();
       assert.equal(reply.http, http, reply.raw.body.slice(0, 200));
       assert.equal(reply.body.status, http === 400 ? 400 : http);
       assert.match(String(reply.body.msg), msg);
       if (reply.http !== 400) assert.equal(reply.body.data, undefined, 'no appointments in a refusal');
-      assert.deepEqual(snapshot(t.app.services.db, t.dataDir), before);
+      assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
     });
   }
 

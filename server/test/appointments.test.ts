@@ -5,9 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
-import { type AppointmentStore, appointmentStore } from '../src/db/appointments';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { MONDAY, type TestServer, appointmentsPath, get, post, registration, signIn, startServer, workedSlot } from './helpers';
+import { MONDAY, type TestServer, appointmentsPath, get, post, registration, signIn, startServer, testDatabaseEnv, workedSlot } from './helpers';
 
 const SAVE = '/api/appointments/save';
 const run = promisify(execFile);
@@ -25,12 +24,12 @@ before(async () => {
   t = await startServer();
   const writer = directoryWriter(t.app.services.db);
   const place = { title: 'Ticket Test Place', email_address: 'desk@example.org', contact_number: '5551234', address: '2 Side St', city_id: 1, thumbnail_name: null };
-  ids.clinic = writer.addClinic(place);
-  ids.hospital = writer.addHospital({ ...place, thumbnail_name: 'seed-hospital-01.png' });
+  ids.clinic = await writer.addClinic(place);
+  ids.hospital = await writer.addHospital({ ...place, thumbnail_name: 'seed-hospital-01.png' });
   const doctor = { first_name: 'Ada', contact_number: '5550000', city_id: 3, profile_image: null, heading: 'GP', appointment_fee: 40, description: null, specializations: [] };
-  ids.placed = writer.addDoctor({ ...doctor, last_name: 'Placed', email_address: 'placed@example.org', address: '9 Main St', days: [1, 2, 13], clinicIds: [ids.clinic], hospitalIds: [ids.hospital] });
-  ids.placeless = writer.addDoctor({ ...doctor, last_name: 'Placeless', email_address: 'placeless@example.org', address: null, days: [14], clinicIds: [], hospitalIds: [] });
-  t.app.services.directory.refreshDoctorCards(ids.placed, ids.placeless);
+  ids.placed = await writer.addDoctor({ ...doctor, last_name: 'Placed', email_address: 'placed@example.org', address: '9 Main St', days: [1, 2, 13], clinicIds: [ids.clinic], hospitalIds: [ids.hospital] });
+  ids.placeless = await writer.addDoctor({ ...doctor, last_name: 'Placeless', email_address: 'placeless@example.org', address: null, days: [14], clinicIds: [], hospitalIds: [] });
+  await t.app.services.directory.refreshDoctorCards(ids.placed, ids.placeless);
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   await post(t.app, '/api/users/add_update', registration());
@@ -76,14 +75,14 @@ describe('appointment request', () => {
   ];
   for (const [name, send, msg] of refusals) {
     test(`refuses ${name}: status 400 with the reason in msg and data.message, nothing booked`, async () => {
-      const count = () => t.app.services.db.prepare('SELECT count(*) FROM appointments').pluck().get();
-      const before = count();
+      const count = () => t.app.services.db.value('SELECT count(*) FROM appointments');
+      const before = await count();
       const reply = await send();
       assert.equal(reply.http, 400);
       assert.equal(reply.body.status, 400);
       assert.match(String(reply.body.msg), msg);
       assert.deepEqual(reply.body.data, { message: reply.body.msg });
-      assert.equal(count(), before);
+      assert.equal(await count(), before);
     });
   }
 });
@@ -134,7 +133,7 @@ describe('the patient\'s appointments', () => {
 });
 
 describe('approval by the clinic', () => {
-  const cli = (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ORVANTA_DATA_DIR: t.dataDir } });
+  const cli = async (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) } });
 
   test('the command line lists, approves one and approves all, beside the running server', async () => {
     const mine = async () => ((await appointmentsOf(other)).body.data as Row[]).map((a) => [a.user_appointment_id, a.record_status]);
@@ -164,57 +163,26 @@ describe('approval by the clinic', () => {
   });
 });
 
-test('two servers on one data folder never give one ticket number twice for a slot', async () => {
+test('two servers on one database never give one ticket number twice for a slot', async () => {
   const first = await startServer({ settings: { seedDoctors: 20 } });
   const second = await startServer({ dataDir: first.dataDir, settings: { seedDoctors: 20 } });
   try {
+    // The last doctor: the demo patient has booked none of its slots.
+    const { doctor, day } = await workedSlot(first.app.services.db, true);
     const patients: number[] = [];
-    for (const email of ['ida@example.org', 'ole@example.org']) {
-      await post(first.app, '/api/users/add_update', registration({ email_address: email, username: email }));
-      patients.push(Number((await signIn(first.app, email, 'secret1')).user.user_id));
+    for (let n = 0; n < 40; n++) {
+      patients.push(
+        await first.app.services.users.createPatient({
+          first_name: 'Pat', last_name: `No ${n}`, email_address: `pat${n}@example.org`, username: `pat${n}@example.org`,
+          contact_number: '5550123', city_id: 1, password_hash: 'none',
+        }),
+      );
     }
-    const { doctor, day } = workedSlot(first.app.services.db);
-    const book = (store: AppointmentStore, patient: number) => store.book(patient, Number(doctor), Number(day), MONDAY, false);
-
-    // The second server's request arrives while the first has counted the tickets and not yet
-    // stored its own: it must wait for the first (here: give up at once) rather than count too.
-    const db = first.app.services.db;
-    second.app.services.db.pragma('busy_timeout = 0');
-    let midway: ReturnType<typeof book> | Error | undefined;
-    const paused = new Proxy(db, {
-      get(target, name) {
-        if (name !== 'prepare') return Reflect.get(target, name, target) as unknown;
-        return (sql: string) => {
-          const statement = target.prepare(sql);
-          if (!sql.includes('max(ticket_number)')) return statement;
-          const read = statement.get.bind(statement);
-          return Object.assign(statement, {
-            get: (...args: unknown[]) => {
-              const counted = read(...args);
-              try {
-                midway ??= book(second.app.services.appointments, patients[1]);
-              } catch (error) {
-                midway = error as Error;
-              }
-              return counted;
-            },
-          });
-        };
-      },
-    });
-    const booked = book(appointmentStore(paused), patients[0]);
-    assert.ok('booked' in booked, JSON.stringify(booked));
-    assert.ok(midway instanceof Error && /locked|busy/i.test(midway.message), `the second server waited: ${String(midway)}`);
-
-    second.app.services.db.pragma('busy_timeout = 5000');
-    const later = book(second.app.services.appointments, patients[1]);
-    assert.ok('booked' in later);
-    assert.equal(later.booked.ticket, booked.booked.ticket + 1);
-    const tickets = db
-      .prepare('SELECT ticket_number FROM appointments WHERE doctor_id = ? AND day = ? AND appointment_date = ?')
-      .pluck()
-      .all(doctor, day, booked.booked.date);
-    assert.equal(new Set(tickets).size, tickets.length, `tickets ${tickets.join(', ')}`);
+    // Requests for one slot arrive at both servers at once, each server with its own connection.
+    const stores = [first.app.services.appointments, second.app.services.appointments];
+    const outcomes = await Promise.all(patients.map((patient, i) => stores[i % 2].book(patient, Number(doctor), Number(day), MONDAY, false)));
+    const tickets = outcomes.map((outcome) => ('booked' in outcome ? outcome.booked.ticket : outcome.refused)).sort((a, b) => Number(a) - Number(b));
+    assert.deepEqual(tickets, patients.map((_, i) => i + 1));
   } finally {
     await second.close();
     await first.close();

@@ -18,7 +18,7 @@ before(async () => {
   t = await startServer({ settings: { seedDoctors: 30 } });
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
-  Object.assign(booking, workedSlot(t.app.services.db));
+  Object.assign(booking, await workedSlot(t.app.services.db));
 });
 after(() => t.close());
 
@@ -244,7 +244,7 @@ interface Expectations {
  * a refusal the app would not read or that does not name its cause, or a refused request that
  * changed something.
  */
-function problemsOf(reply: LightMyRequestResponse, before: Record<string, string>, expect: Expectations): string[] {
+async function problemsOf(reply: LightMyRequestResponse, before: Record<string, string>, expect: Expectations): Promise<string[]> {
   const { says, withMessage } = expect;
   const answer = answerOf(reply);
   if (typeof answer === 'string') return [answer];
@@ -261,7 +261,7 @@ function problemsOf(reply: LightMyRequestResponse, before: Record<string, string
     problems.push('data.message differs from msg');
   }
   if (answer.status !== 200) {
-    const after = snapshot(t.app.services.db, t.dataDir);
+    const after = await snapshot(t.app.services.db, t.dataDir);
     const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]);
     if (changed.length > 0) problems.push(`refused, yet changed ${changed.join(', ')}`);
   }
@@ -269,13 +269,13 @@ function problemsOf(reply: LightMyRequestResponse, before: Record<string, string
 }
 
 /** An accepted account form stored what it was sent, character for character. */
-function storedAsSent(sent: Part[]): string[] {
+async function storedAsSent(sent: Part[]): Promise<string[]> {
   const value = (name: string) => sent.find((p) => p.name === name)?.value;
   const id = value('user_id');
   const row = (
     id !== undefined
-      ? t.app.services.db.prepare('SELECT first_name, last_name, contact_number FROM users WHERE user_id = ?').get(Number(id))
-      : t.app.services.db.prepare('SELECT first_name, last_name, contact_number FROM users WHERE email_address = ?').get(String(value('email_address')))
+      ? await t.app.services.db.get('SELECT first_name, last_name, contact_number FROM users WHERE user_id = ?', [Number(id)])
+      : await t.app.services.db.get('SELECT first_name, last_name, contact_number FROM users WHERE email_address = ?', [String(value('email_address'))])
   ) as Record<string, string> | undefined;
   if (!row) return ['accepted, yet no account found'];
   return ['first_name', 'last_name', 'contact_number']
@@ -295,7 +295,7 @@ describe('a bad value in any field', () => {
         for (const [label, bad] of BAD_VALUES) {
           if (field === EXTRA && 'missing' in bad) continue;
           if (endpoint.method === 'GET' && 'file' in bad) continue;
-          const before = snapshot(t.app.services.db, t.dataDir);
+          const before = await snapshot(t.app.services.db, t.dataDir);
           const fields = endpoint.base(cases);
           const cookie = endpoint.cookie?.();
           let reply: LightMyRequestResponse;
@@ -309,10 +309,10 @@ describe('a bad value in any field', () => {
             reply = await send({ method: 'POST', url: endpoint.url, payload: multipartBody(parts), headers }, cookie);
           }
           const says = field === EXTRA ? undefined : (endpoint.says?.[field] ?? labelOf(field));
-          const found = problemsOf(reply, before, { url: endpoint.url, method: endpoint.method, says, withMessage: endpoint.withMessage });
+          const found = await problemsOf(reply, before, { url: endpoint.url, method: endpoint.method, says, withMessage: endpoint.withMessage });
           const answer = answerOf(reply);
           if (endpoint.url.endsWith('add_update') && typeof answer !== 'string' && answer.status === 200) {
-            found.push(...storedAsSent(parts));
+            found.push(...(await storedAsSent(parts)));
           }
           problems.push(...found.map((p) => `${label}: ${p}`));
         }
@@ -340,11 +340,11 @@ describe('a value of the wrong type in a JSON body', () => {
       const problems: string[] = [];
       for (const field of Object.keys(endpoint.base(0))) {
         for (const [label, value] of JSON_VALUES) {
-          const before = snapshot(t.app.services.db, t.dataDir);
+          const before = await snapshot(t.app.services.db, t.dataDir);
           const payload = JSON.stringify({ ...endpoint.base(cases), [field]: value });
           const reply = await send({ method: 'POST', url: endpoint.url, payload, headers: { 'content-type': 'application/json' } }, endpoint.cookie?.());
           const expect = { url: endpoint.url, method: endpoint.method, withMessage: endpoint.withMessage };
-          problems.push(...problemsOf(reply, before, expect).map((p) => `${field} as ${label}: ${p}`));
+          problems.push(...(await problemsOf(reply, before, expect)).map((p) => `${field} as ${label}: ${p}`));
         }
       }
       assert.deepEqual(problems, []);
@@ -401,11 +401,11 @@ const STRANGE: [string, string, () => Raw, RegExp][] = [
 describe('a broken or strange request', () => {
   for (const [name, url, make, says] of STRANGE) {
     test(name, async () => {
-      const before = snapshot(t.app.services.db, t.dataDir);
+      const before = await snapshot(t.app.services.db, t.dataDir);
       const { contentType, payload, method = 'POST' } = make();
       const headers: Record<string, string> = contentType ? { 'content-type': contentType } : {};
       const reply = await send({ method, url, payload, headers }, demo.cookie);
-      assert.deepEqual(problemsOf(reply, before, { url, method, says }), []);
+      assert.deepEqual(await problemsOf(reply, before, { url, method, says }), []);
     });
   }
 });

@@ -5,11 +5,10 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 
 import { DAY_SHIFTS } from '../../domain/dayShift';
-import { databasePath } from '../src/db/database';
-import { appointmentsPath, registrationValues, startServerProcess, tempDir } from './helpers';
+import { openDatabase } from '../src/db/database';
+import { appointmentsPath, registrationValues, startServerProcess, tempDir, testDatabaseUrl } from './helpers';
 
 const PATIENTS = 6;
 const CONCURRENCY = 32;
@@ -95,17 +94,23 @@ test('bookings acknowledged before a SIGKILL are all there after the restart, ea
 
     const second = await startServerProcess(env);
     try {
-      const db = new Database(databasePath(dataDir), { readonly: true });
+      const db = await openDatabase({ dataDir, databaseUrl: await testDatabaseUrl(dataDir) });
       try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-        const twice = db
-          .prepare('SELECT patient_id, doctor_id, appointment_date, day, count(*) AS n FROM appointments GROUP BY 1, 2, 3, 4 HAVING n > 1')
-          .all();
+        if (db.engine === 'sqlite') {
+          assert.equal(await db.value('PRAGMA integrity_check'), 'ok');
+          assert.deepEqual(await db.all('PRAGMA foreign_key_check'), []);
+        }
+        const twice = await db.all(
+          'SELECT patient_id, doctor_id, appointment_date, day, count(*) AS n FROM appointments GROUP BY 1, 2, 3, 4 HAVING count(*) > 1',
+        );
         assert.deepEqual(twice, [], 'no appointment stored twice');
-        const stored = db.prepare('SELECT patient_id, doctor_id, day FROM appointments WHERE user_appointment_id = ?');
+        const stored = new Map(
+          (await db.all<{ id: number; patient_id: number; doctor_id: number; day: number }>(
+            'SELECT user_appointment_id AS id, patient_id, doctor_id, day FROM appointments',
+          )).map((row) => [row.id, row]),
+        );
         const missing = acknowledged.filter((b) => {
-          const row = stored.get(b.id) as { patient_id: number; doctor_id: number; day: number } | undefined;
+          const row = stored.get(b.id);
           return !row || row.patient_id !== b.patient.id || row.doctor_id !== b.doctor || row.day !== b.day;
         });
         assert.deepEqual(missing, [], 'every acknowledged booking is stored as it was made');
@@ -127,10 +132,13 @@ test('bookings acknowledged before a SIGKILL are all there after the restart, ea
           found += mine.filter((id) => listed.includes(id)).length;
         }
         assert.equal(found, acknowledged.length);
-        const total = db.prepare('SELECT count(*) FROM appointments WHERE patient_id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(patients.map((p) => p.id)));
+        const total = await db.value(
+          `SELECT count(*) FROM appointments WHERE patient_id IN (${patients.map(() => '?').join(', ')})`,
+          patients.map((p) => p.id),
+        );
         ctx.diagnostic(`${acknowledged.length} bookings acknowledged before the kill, ${found} found after the restart, ${String(total)} stored in all`);
       } finally {
-        db.close();
+        await db.close();
       }
       second.child.kill('SIGTERM');
       assert.equal((await second.exited).code, 0);

@@ -14,12 +14,12 @@ import { crc32 } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { picturesDir, uploadsDir } from '../src/app';
+import { uploadsDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
-  DEMO, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
-  startServerProcess, tempDir, withTlsServer, workedSlot,
+  DEMO, ENGINE, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
+  startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -402,10 +402,10 @@ describe('pictures are decoded, re-encoded and stripped', () => {
   ];
   for (const [name, make] of BROKEN) {
     test(`${name}: refused with the picture message, nothing stored`, async () => {
-      const before = readdirSync(picturesDir(t.dataDir)).sort();
+      const before = await t.app.services.pictures.names();
       const reply = await upload(await make());
       assert.deepEqual([reply.http, reply.body.msg], [400, NOT_A_PICTURE]);
-      assert.deepEqual(readdirSync(picturesDir(t.dataDir)).sort(), before);
+      assert.deepEqual(await t.app.services.pictures.names(), before);
     });
   }
 });
@@ -448,11 +448,11 @@ describe('sessions end when they should', () => {
   });
 
   test('expired sessions are pruned from the table when the server starts', async () => {
-    const count = () => t.app.services.db.prepare('SELECT count(*) FROM sessions WHERE last_seen <= ?').pluck().get(clock - 30 * DAY);
-    assert.ok(Number(count()) > 0);
+    const count = () => t.app.services.db.value('SELECT count(*) FROM sessions WHERE last_seen <= ?', [clock - 30 * DAY]);
+    assert.ok(Number(await count()) > 0);
     const again = (await startServer({ dataDir: t.dataDir, env: { ORVANTA_SEED_DOCTORS: '10' }, settings: { now: () => new Date(clock) } })).app;
     try {
-      assert.equal(again.services.db.prepare('SELECT count(*) FROM sessions WHERE last_seen <= ?').pluck().get(clock - 30 * DAY), 0);
+      assert.equal(await again.services.db.value('SELECT count(*) FROM sessions WHERE last_seen <= ?', [clock - 30 * DAY]), 0);
     } finally {
       await again.close();
     }
@@ -477,12 +477,12 @@ describe('floods', () => {
     assert.equal(third.body.status, 429);
     assert.match(String(third.body.msg), /^Too many accounts were made from your address\. Please try again in \d+ minutes?\.$/);
     assert.ok(Number(third.raw.headers['retry-after']) > 0);
-    assert.equal(t.app.services.users.findForLogin('flood3@example.org'), undefined);
+    assert.equal(await t.app.services.users.findForLogin('flood3@example.org'), undefined);
   });
 
   test('pending requests per patient are capped; an approved one makes room', async () => {
     const { cookie, user } = await signIn(t.app, 'flood1@example.org', 'secret1');
-    const doctors = t.app.services.db.prepare('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id LIMIT 3').all() as { user_id: number; working_days: number }[];
+    const doctors = await t.app.services.db.all<{ user_id: number; working_days: number }>('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id LIMIT 3');
     const book = (d: { user_id: number; working_days: number }) =>
       post(t.app, '/api/appointments/save', [['doctor_id', String(d.user_id)], ['patient_id', String(user.user_id)], ['day', String(Math.log2(d.working_days & -d.working_days) + 1)]], cookie);
     assert.equal((await book(doctors[0])).body.status, 200);
@@ -490,7 +490,7 @@ describe('floods', () => {
     const third = await book(doctors[2]);
     const msg = 'You have too many pending requests. Please wait until the clinic answers them.';
     assert.deepEqual([third.http, third.body.status, third.body.msg, third.body.data], [400, 400, msg, { message: msg }]);
-    t.app.services.appointments.approveAll();
+    await t.app.services.appointments.approveAll();
     assert.equal((await book(doctors[2])).body.status, 200);
   });
 
@@ -498,7 +498,7 @@ describe('floods', () => {
     const f = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10', ORVANTA_POSTS_PER_MINUTE: '3' } });
     try {
       const { cookie, user } = await signIn(f.app);
-      const slot = workedSlot(f.app.services.db);
+      const slot = await workedSlot(f.app.services.db);
       await post(f.app, '/api/users/login', [['username', 'x'], ['password', 'y']]);
       await post(f.app, '/api/users/login', [['username', 'x'], ['password', 'y']]);
       const login = await post(f.app, '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]]);
@@ -528,31 +528,32 @@ describe('one space of names', () => {
     const refused = a.body.status === 400 ? a : b;
     assert.equal(refused.http, 400);
     assert.match(String(refused.body.msg), /^(This e-mail address is already registered|This username is already taken)$/);
-    assert.equal(t.app.services.db.prepare("SELECT count(*) FROM users WHERE email_address IN ('x@example.org', 'y@example.org')").pluck().get(), 1);
+    assert.equal(await t.app.services.db.value("SELECT count(*) FROM users WHERE lower(email_address) IN ('x@example.org', 'y@example.org')"), 1);
   });
 
-  test('the database itself refuses one account\'s name as another\'s, letter case ignored', () => {
-    const insert = t.app.services.db.prepare(
-      "INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number) VALUES (4, 'A', 'B', ?, ?, '5550000')",
-    );
-    insert.run('p@example.org', 'q@example.org');
-    assert.throws(() => insert.run('Q@example.org', 'r@example.org'), /constraint/i);
+  test('the database itself refuses one account\'s name as another\'s, letter case ignored', async () => {
+    const insert = (email: string, username: string) =>
+      t.app.services.db.run(
+        "INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number) VALUES (4, 'A', 'B', ?, ?, '5550000')",
+        [email, username],
+      );
+    await insert('p@example.org', 'q@example.org');
+    await assert.rejects(insert('Q@example.org', 'r@example.org'), /constraint/i);
   });
 });
 
 describe('files and folders are the owner\'s only', () => {
-  test('a new data folder, its database, pictures folder, pictures and uploads', async () => {
+  // Pictures live in the database file; on PostgreSQL the data folder holds only uploads in passing.
+  test('a new data folder, its database and uploads', { skip: ENGINE === 'postgres' && 'the SQLite file' }, async () => {
     const t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10' } });
     try {
       const { cookie, user } = await signIn(t.app);
       assert.equal((await post(t.app, '/api/users/add_update', profileUpdate(Number(user.user_id), {}, JPEG), cookie)).body.status, 200);
       const mode = (file: string) => (statSync(file).mode & 0o777).toString(8);
-      const pictures = picturesDir(t.dataDir);
       assert.deepEqual(
-        [t.dataDir, path.join(t.dataDir, DATABASE_FILE), `${path.join(t.dataDir, DATABASE_FILE)}-wal`, pictures, uploadsDir(t.dataDir)].map(mode),
-        ['700', '600', '600', '700', '700'],
+        [t.dataDir, path.join(t.dataDir, DATABASE_FILE), `${path.join(t.dataDir, DATABASE_FILE)}-wal`, uploadsDir(t.dataDir)].map(mode),
+        ['700', '600', '600', '700'],
       );
-      assert.deepEqual([...new Set(readdirSync(pictures).map((f) => mode(path.join(pictures, f))))], ['600']);
     } finally {
       await t.close();
     }
@@ -582,9 +583,9 @@ describe('control characters', () => {
 
   test('the command line escapes control characters of names stored earlier', async () => {
     const { db } = t.app.services;
-    db.prepare("UPDATE users SET first_name = ?, last_name = 'Lind\\' WHERE username = ?").run('Dana\u001b[2J\u001b[31m\r#1  approved\u202e', DEMO.username);
+    await db.run("UPDATE users SET first_name = ?, last_name = 'Lind\\' WHERE username = ?", ['Dana\u001b[2J\u001b[31m\r#1  approved\u202e', DEMO.username]);
     const listed = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/cli.ts'), 'list'], {
-      cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: t.dataDir }, encoding: 'utf8',
+      cwd: ROOT, env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) }, encoding: 'utf8',
     });
     assert.equal(listed.status, 0, listed.stderr);
     assert.ok(!/[\u0000-\u0009\u000b-\u001f\u202e]/.test(listed.stdout), 'no control character reaches the terminal');

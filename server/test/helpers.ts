@@ -9,7 +9,9 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app';
-import { DATABASE_FILE, type Db } from '../src/db/database';
+import pg from 'pg';
+
+import { DATABASE_FILE, type Sql } from '../src/db/database';
 import type { NewDoctor } from '../src/db/directoryWriter';
 import { type Settings, loadSettings } from '../src/settings';
 import { type TsxProcess, startTsxProcess } from '../../scripts/lib/tsxProcess';
@@ -30,11 +32,59 @@ const UNLIMITED = {
   ORVANTA_MAX_PENDING_REQUESTS: '10000',
 };
 
-function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Settings {
+/**
+ * The suite runs on SQLite, or on PostgreSQL when ORVANTA_TEST_POSTGRES gives the address of a
+ * throwaway cluster (server/test/withPostgres.ts starts one): each data folder then stands for a
+ * database of its own in that cluster.
+ */
+const TEST_POSTGRES = process.env.ORVANTA_TEST_POSTGRES || null;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_POSTGRES ? 'postgres' : 'sqlite';
+
+const databaseName = (dataDir: string) => `orvanta_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+
+async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL address standing for a data folder (the database made on first use), or null on SQLite. */
+export async function testDatabaseUrl(dataDir: string): Promise<string | null> {
+  if (!TEST_POSTGRES) return null;
+  const name = databaseName(dataDir);
+  await onCluster(async (client) => {
+    const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (exists.rowCount === 0) await client.query(`CREATE DATABASE ${name}`).catch((error: { code?: string }) => {
+      // Made at the same moment by another server of the same test.
+      if (error.code !== '42P04' && error.code !== '23505') throw error;
+    });
+  });
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropTestDatabase(dataDir: string): Promise<void> {
+  if (TEST_POSTGRES) await onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`));
+}
+
+/** The environment that points a server process at the test database of a data folder. */
+export async function testDatabaseEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await testDatabaseUrl(dataDir);
+  return url ? { ORVANTA_DATA_DIR: dataDir, ORVANTA_DATABASE_URL: url } : { ORVANTA_DATA_DIR: dataDir };
+}
+
+async function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<Settings> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
   return {
     ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...UNLIMITED, ...env }),
     webRoot: null,
     now: () => MONDAY,
+    databaseUrl,
     ...extra,
   };
 }
@@ -64,7 +114,7 @@ export interface TestServer {
  */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildApp(testSettings(dataDir, options.env, options.settings));
+  const app = await buildApp(await testSettings(dataDir, options.env, options.settings));
   const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : null;
   return {
     app,
@@ -72,7 +122,10 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     url,
     close: async () => {
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }
@@ -224,10 +277,10 @@ export const newDoctor = (fields: Partial<NewDoctor> & Pick<NewDoctor, 'last_nam
 });
 
 /** The first doctor (or the last) who works at all, and the first day-and-shift id the doctor works. */
-export function workedSlot(db: Db, last = false): { doctor: string; day: string } {
-  const { user_id, working_days } = db
-    .prepare(`SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id ${last ? 'DESC' : ''} LIMIT 1`)
-    .get() as { user_id: number; working_days: number };
+export async function workedSlot(db: Sql, last = false): Promise<{ doctor: string; day: string }> {
+  const { user_id, working_days } = (await db.get<{ user_id: number; working_days: number }>(
+    `SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id ${last ? 'DESC' : ''} LIMIT 1`,
+  ))!;
   return { doctor: String(user_id), day: String(Math.log2(working_days & -working_days) + 1) };
 }
 
@@ -235,16 +288,19 @@ export function workedSlot(db: Db, last = false): { doctor: string; day: string 
  * What a refused request must leave as it was: every table of the database (row count and a hash
  * of the rows) and every file in the data folder but the database's own (names and sizes).
  */
-export function snapshot(db: Db, dataDir: string): Record<string, string> {
-  const tables = db
-    // Request counters count refused requests too: they are no record a request could change.
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_counters' ORDER BY name")
-    .pluck()
-    .all() as string[];
+export async function snapshot(db: Sql, dataDir: string): Promise<Record<string, string>> {
+  const tables = (
+    await db.all<{ name: string }>(
+      db.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name",
+    )
+  ).map((t) => t.name);
   const state: Record<string, string> = {};
-  for (const table of tables) {
-    const rows = (db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).map((row) =>
-      JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? v.toString('base64') : v))),
+  // Request counters count refused requests too: they are no record a request could change.
+  for (const table of tables.filter((name) => name !== 'rate_counters')) {
+    const rows = (await db.all<Record<string, unknown>>(`SELECT * FROM "${table}"`)).map((row) =>
+      JSON.stringify(Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('base64') : v))),
     );
     state[table] = `${rows.length} rows, ${createHash('sha256').update(rows.sort().join('\n')).digest('hex').slice(0, 16)}`;
   }
@@ -265,10 +321,11 @@ export type ServerProcess = TsxProcess & { url: string };
  * as in production. `fdLimit` lowers the process's limit of open files.
  */
 export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
+  const database = env.ORVANTA_DATA_DIR ? await testDatabaseEnv(env.ORVANTA_DATA_DIR) : {};
   const server = await startTsxProcess('server/src/main.ts', {
-    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...env },
+    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...database, ...env },
     fdLimit: options.fdLimit,
-    ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*data folder:/,
+    ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,
   });
   return { ...server, url: server.ready[1] };
 }

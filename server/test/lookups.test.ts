@@ -16,11 +16,11 @@ before(async () => {
   const place = (title: string) => ({
     title, email_address: 'desk@example.org', contact_number: '5551234', address: null, city_id: 2, thumbnail_name: null,
   });
-  fixture.clinic = writer.addClinic(place('Quill 100% Care Clinic'));
-  writer.addClinic(place('Quill 1000 Oaks Clinic'));
-  fixture.emptyClinic = writer.addClinic(place('Quill Empty Clinic'));
-  fixture.hospital = writer.addHospital(place('Quill_Point Hospital'));
-  writer.addHospital(place('QuillXPoint Hospital'));
+  fixture.clinic = await writer.addClinic(place('Quill 100% Care Clinic'));
+  await writer.addClinic(place('Quill 1000 Oaks Clinic'));
+  fixture.emptyClinic = await writer.addClinic(place('Quill Empty Clinic'));
+  fixture.hospital = await writer.addHospital(place('Quill_Point Hospital'));
+  await writer.addHospital(place('QuillXPoint Hospital'));
   const doctor = (last: string, extra: Partial<Parameters<typeof writer.addDoctor>[0]> = {}) =>
     writer.addDoctor({
       first_name: 'Quill', last_name: last, email_address: `${last.toLowerCase()}@example.org`, contact_number: '5550000',
@@ -28,10 +28,10 @@ before(async () => {
       description: '<p><b>Bold</b> &amp; <script>x()</script></p>', days: [6, 13], specializations: ['Cardiology', 'Surgery'],
       clinicIds: [fixture.clinic], hospitalIds: [], ...extra,
     });
-  fixture.underscore = doctor('Under_Score', { hospitalIds: [fixture.hospital] });
-  fixture.decoy = doctor('UnderXScore');
-  fixture.zymologist = doctor('Zeta', { specializations: ['Zymology'], clinicIds: [], days: [] });
-  t.app.services.directory.refreshDoctorCards(fixture.underscore, fixture.zymologist);
+  fixture.underscore = await doctor('Under_Score', { hospitalIds: [fixture.hospital] });
+  fixture.decoy = await doctor('UnderXScore');
+  fixture.zymologist = await doctor('Zeta', { specializations: ['Zymology'], clinicIds: [], days: [] });
+  await t.app.services.directory.refreshDoctorCards(fixture.underscore, fixture.zymologist);
 });
 after(() => t.close());
 
@@ -168,8 +168,8 @@ describe('doctors', () => {
     const url = 'page=0&limit=10&search_keywords=latecomer';
     assert.deepEqual(await doctorsOf(url), []);
     const writer = directoryWriter(t.app.services.db);
-    const id = writer.addDoctor(newDoctor({ first_name: 'Lena', last_name: 'Latecomer', email_address: 'late@example.org' }));
-    t.app.services.directory.refreshDoctorCards(id, id);
+    const id = await writer.addDoctor(newDoctor({ first_name: 'Lena', last_name: 'Latecomer', email_address: 'late@example.org' }));
+    await t.app.services.directory.refreshDoctorCards(id, id);
     assert.deepEqual(await doctorsOf(url), [id]);
   });
 
@@ -182,12 +182,12 @@ describe('doctors', () => {
         found.push(...more);
       }
     };
-    const holding = (text: string) =>
-      (t.app.services.db.prepare('SELECT user_id, search_text FROM doctor_names ORDER BY user_id').all() as { user_id: number; search_text: string }[])
+    const holding = async (text: string) =>
+      (await t.app.services.db.all<{ user_id: number; search_text: string }>('SELECT user_id, search_text FROM doctor_names ORDER BY user_id'))
         .filter((d) => d.search_text.includes(text))
         .map((d) => d.user_id);
     const check = async (search: string, text: string) => {
-      const expected = holding(text);
+      const expected = await holding(text);
       assert.deepEqual(await all(search, 50), expected, search);
       assert.deepEqual(await all(search, 7), expected, `${search}, pages of 7`);
     };
@@ -195,11 +195,11 @@ describe('doctors', () => {
       await check(search, text);
     }
     const writer = directoryWriter(t.app.services.db);
-    const id = writer.addDoctor(newDoctor({ last_name: 'Ümit-Öz', email_address: 'oz@example.org' }));
-    t.app.services.directory.refreshDoctorCards(id, id);
+    const id = await writer.addDoctor(newDoctor({ last_name: 'Ümit-Öz', email_address: 'oz@example.org' }));
+    await t.app.services.directory.refreshDoctorCards(id, id);
     await check('ÖZ', 'öz');
     await check('ü', 'ü');
-    assert.deepEqual(holding('öz'), [id]);
+    assert.deepEqual(await holding('öz'), [id]);
   });
 
   test('limit is capped at 50 and defaults to 10; pages count from 0', async () => {

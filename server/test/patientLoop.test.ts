@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { picturesDir } from '../src/app';
 import { type TestServer, MONDAY, PNG, appointmentsPath, get, post, profileUpdate, registration, signIn, snapshot, startServer, workedSlot } from './helpers';
 
 type Row = Record<string, unknown>;
@@ -29,15 +26,16 @@ const cancel = (who: Who | undefined, id: number | string) => post(t.app, '/api/
 // first ones, the last one is left to the test that asks twice), so no two ask for the same slot.
 let booked = 0;
 const book = async (who: Who) => {
-  const { user_id: doctor, working_days: days } = t.app.services.db
-    .prepare('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id DESC LIMIT 1 OFFSET ?')
-    .get(1 + booked++) as { user_id: number; working_days: number };
+  const { user_id: doctor, working_days: days } = (await t.app.services.db.get<{ user_id: number; working_days: number }>(
+    'SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id DESC LIMIT 1 OFFSET ?',
+    [1 + booked++],
+  ))!;
   const day = Math.log2(days & -days) + 1;
   const reply = await post(t.app, '/api/appointments/save', [['doctor_id', String(doctor)], ['patient_id', String(who.id)], ['day', String(day)]], who.cookie);
   assert.equal(reply.body.status, 200, JSON.stringify(reply.body));
   return Number((reply.body.data as Row).user_appointment_id);
 };
-const statusOf = (id: number) => t.app.services.db.prepare('SELECT record_status FROM appointments WHERE user_appointment_id = ?').pluck().get(id);
+const statusOf = (id: number) => t.app.services.db.value('SELECT record_status FROM appointments WHERE user_appointment_id = ?', [id]);
 
 describe('my requests', () => {
   test('lists the session user\'s requests of every status, newest first, with status and reason, paged', async () => {
@@ -75,17 +73,17 @@ describe('cancel', () => {
   test('a pending and an approved request with a date ahead are cancelled; tickets stay; Approved no longer lists it', async () => {
     const pending = await book(rosa);
     const approved = await book(demo);
-    assert.ok(t.app.services.appointments.approve(approved));
-    const ticket = t.app.services.db.prepare('SELECT ticket_number FROM appointments WHERE user_appointment_id = ?').pluck();
-    const before = [ticket.get(pending), ticket.get(approved)];
+    assert.ok(await t.app.services.appointments.approve(approved));
+    const ticket = (id: number) => t.app.services.db.value('SELECT ticket_number FROM appointments WHERE user_appointment_id = ?', [id]);
+    const before = [await ticket(pending), await ticket(approved)];
     for (const [who, id] of [[rosa, pending], [demo, approved]] as const) {
       const reply = await cancel(who, id);
       assert.equal(reply.http, 200);
       assert.equal(reply.body.status, 200);
       assert.match(String((reply.body.data as Row).message), /cancelled/);
-      assert.equal(statusOf(id), 3);
+      assert.equal(await statusOf(id), 3);
     }
-    assert.deepEqual([ticket.get(pending), ticket.get(approved)], before);
+    assert.deepEqual([await ticket(pending), await ticket(approved)], before);
     const listed = (await get(t.app, appointmentsPath(demo.id), demo.cookie)).body.data as Row[];
     assert.equal(listed.find((r) => r.user_appointment_id === approved)?.record_status, 3);
     const mine = (await requests(demo)).body.data as Row[];
@@ -93,7 +91,7 @@ describe('cancel', () => {
   });
 
   test('a cancelled slot can be asked for again; the new request gets the next ticket', async () => {
-    const { doctor, day } = workedSlot(t.app.services.db, true);
+    const { doctor, day } = await workedSlot(t.app.services.db, true);
     const form = () => post(t.app, '/api/appointments/save', [['doctor_id', doctor], ['patient_id', String(rosa.id)], ['day', day]], rosa.cookie);
     const first = (await form()).body.data as Row;
     assert.equal((await cancel(rosa, Number(first.user_appointment_id))).body.status, 200);
@@ -111,12 +109,12 @@ describe('cancel', () => {
     }, 400, /already cancelled/],
     ['a declined request', async () => {
       const id = await book(rosa);
-      t.app.services.staff.decline(id, 'Doctor away', MONDAY);
+      await t.app.services.staff.decline(id, 'Doctor away', MONDAY);
       return { who: rosa, id };
     }, 400, /declined/],
     ['a request whose date is past', async () => {
       const id = await book(rosa);
-      t.app.services.db.prepare("UPDATE appointments SET appointment_date = '2025-01-05' WHERE user_appointment_id = ?").run(id);
+      await t.app.services.db.run("UPDATE appointments SET appointment_date = '2025-01-05' WHERE user_appointment_id = ?", [id]);
       return { who: rosa, id };
     }, 400, /was on 2025-01-05/],
     ['no session', async () => ({ who: undefined, id: await book(rosa) }), 401, /^Please sign in again to cancel/],
@@ -124,11 +122,11 @@ describe('cancel', () => {
   for (const [name, setUp, http, msg] of refusals) {
     test(`refuses ${name} and changes nothing`, async () => {
       const { who, id } = await setUp();
-      const before = snapshot(t.app.services.db, t.dataDir);
+      const before = await snapshot(t.app.services.db, t.dataDir);
       const reply = await cancel(who, id);
       assert.equal(reply.http, http);
       assert.match(String(reply.body.msg), msg);
-      assert.deepEqual(snapshot(t.app.services.db, t.dataDir), before);
+      assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
     });
   }
 });
@@ -157,26 +155,26 @@ describe('delete account', () => {
     await post(t.app, '/api/users/add_update', profileUpdate(id, { email_address: 'gone@example.org', username: 'gone@example.org', password: 'secret1', confirm_password: 'secret1' }, PNG), gone.cookie);
     await book(who);
     const second = await signIn(t.app, 'gone@example.org', 'secret1');
-    const picture = String(t.app.services.users.get(id)!.profile_image);
-    assert.ok(existsSync(path.join(picturesDir(t.dataDir), picture)));
+    const picture = String((await t.app.services.users.get(id))!.profile_image);
+    assert.ok((await t.app.services.pictures.names()).includes(picture));
 
-    const before = snapshot(t.app.services.db, t.dataDir);
+    const before = await snapshot(t.app.services.db, t.dataDir);
     const wrong = await post(t.app, '/api/users/delete', [['password', 'not-it']], gone.cookie);
     assert.equal(wrong.body.status, 400);
     assert.match(String(wrong.body.msg), /password is not right/);
-    assert.deepEqual(snapshot(t.app.services.db, t.dataDir), before);
+    assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
     const anonymous = await post(t.app, '/api/users/delete', [['password', 'secret1']]);
     assert.equal(anonymous.http, 401);
     assert.match(String(anonymous.body.msg), /^Please sign in again/);
 
     const done = await post(t.app, '/api/users/delete', [['password', 'secret1']], gone.cookie);
     assert.deepEqual(done.body, { status: 200, msg: 'Your account has been deleted' });
-    const count = (sql: string) => t.app.services.db.prepare(sql).pluck().get(id);
+    const count = (sql: string) => t.app.services.db.value(sql, [id]);
     assert.deepEqual(
-      [count('SELECT count(*) FROM users WHERE user_id = ?'), count('SELECT count(*) FROM sessions WHERE user_id = ?'), count('SELECT count(*) FROM appointments WHERE patient_id = ?')],
+      [await count('SELECT count(*) FROM users WHERE user_id = ?'), await count('SELECT count(*) FROM sessions WHERE user_id = ?'), await count('SELECT count(*) FROM appointments WHERE patient_id = ?')],
       [0, 0, 0],
     );
-    assert.ok(!existsSync(path.join(picturesDir(t.dataDir), picture)));
+    assert.ok(!(await t.app.services.pictures.names()).includes(picture));
     assert.equal((await requests({ cookie: second.cookie, id })).http, 401, 'every session of the account ended');
     const again = await post(t.app, '/api/users/login', [['username', 'gone@example.org'], ['password', 'secret1']]);
     assert.notEqual(again.body.status, 200);

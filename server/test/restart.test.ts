@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { picturesDir } from '../src/app';
-import { type Db, databasePath, migrate } from '../src/db/database';
+import { type Sql, openDatabase } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
-import { DEMO, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
+import { DEMO, ENGINE, PNG, appointmentsPath, get, newDoctor, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 test('accounts, pictures, appointments and sessions survive a restart; nothing is seeded twice', async () => {
   const dataDir = tempDir();
@@ -24,23 +21,25 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
     const booked = await post(first, '/api/appointments/save', [['doctor_id', String(doctor.user_id)], ['patient_id', String(rosaId)], ['day', '2']], rosa.cookie);
     assert.equal(booked.body.status, 200);
     const counts = (app: typeof first) =>
-      app.services.db.prepare(
-        `SELECT (SELECT count(*) FROM cities), (SELECT count(*) FROM clinics), (SELECT count(*) FROM doctors),
-                (SELECT count(*) FROM users WHERE username = ?), (SELECT count(*) FROM appointments)`,
-      ).raw().get(DEMO.username);
-    const before = counts(first);
+      app.services.db.get(
+        `SELECT (SELECT count(*) FROM cities) AS cities, (SELECT count(*) FROM clinics) AS clinics, (SELECT count(*) FROM doctors) AS doctors,
+                (SELECT count(*) FROM users WHERE username = ?) AS demo, (SELECT count(*) FROM appointments) AS appointments`,
+        [DEMO.username],
+      );
+    const before = await counts(first);
     await first.close();
 
     const second = (await startServer({ dataDir })).app;
     try {
-      assert.deepEqual(counts(second), before);
+      assert.deepEqual(await counts(second), before);
       const list = await get(second, appointmentsPath(rosaId, 0, 10), rosa.cookie);
       assert.equal(list.http, 200, 'the session from before the restart still works');
       assert.deepEqual((list.body.data as Record<string, unknown>[]).map((a) => a.doctor_id), [doctor.user_id]);
       const again = await signIn(second, 'rosa@example.org', 'secret1');
       assert.equal(again.user.first_name, 'Rosalind');
       const picture = await second.inject({ method: 'GET', url: `/data/user/${String(again.user.profile_image)}` });
-      assert.deepEqual(picture.rawPayload, readFileSync(path.join(picturesDir(dataDir), String(again.user.profile_image))));
+      assert.equal(picture.statusCode, 200);
+      assert.deepEqual(picture.rawPayload, (await second.services.pictures.get(String(again.user.profile_image)))?.bytes);
     } finally {
       await second.close();
     }
@@ -49,34 +48,35 @@ test('accounts, pictures, appointments and sessions survive a restart; nothing i
   }
 });
 
-test('the doctor search index is one merged segment after seeding, and a data folder seeded before is merged when opened', async () => {
+const sqliteOnly = ENGINE === 'sqlite' ? {} : { skip: 'SQLite\'s own search index' };
+
+test('the doctor search index is one merged segment after seeding, and a data folder seeded before is merged when opened', sqliteOnly, async () => {
   const dataDir = tempDir();
-  const segments = (db: Db) => db.prepare('SELECT count(DISTINCT segid) FROM doctor_search_idx').pluck().get();
-  const late = (db: Db) => directoryStore(db).doctorPage({ search: 'late doctor', clinicId: null, hospitalId: null }, { limit: 50, offset: 0 });
+  const segments = (db: Sql) => db.value('SELECT count(DISTINCT segid) FROM doctor_search_idx');
+  const late = (db: Sql) => directoryStore(db).doctorPage({ search: 'late doctor', clinicId: null, hospitalId: null }, { limit: 50, offset: 0 });
   try {
     const server = await startServer({ dataDir });
     const services = server.app.services;
-    assert.equal(segments(services.db), 1);
+    assert.equal(await segments(services.db), 1);
     // Doctors added one at a time leave the index in many segments, as seeding did before.
     const writer = directoryWriter(services.db);
     for (let n = 0; n < 40; n++) {
-      writer.addDoctor(newDoctor({ first_name: 'Late', last_name: `Doctor ${n}`, email_address: `late${n}@example.org`, specializations: ['Cardiology'] }));
+      await writer.addDoctor(newDoctor({ first_name: 'Late', last_name: `Doctor ${n}`, email_address: `late${n}@example.org`, specializations: ['Cardiology'] }));
     }
-    services.directory.refreshDoctorCards();
-    assert.ok(Number(segments(services.db)) > 1);
-    const found = late(services.db);
+    await services.directory.refreshDoctorCards();
+    assert.ok(Number(await segments(services.db)) > 1);
+    const found = await late(services.db);
     assert.equal((JSON.parse(found) as unknown[]).length, 40);
-    services.db.pragma('user_version = 1');
+    await services.db.exec('PRAGMA user_version = 1');
     await server.close();
 
     // The step that merges the index, alone: later steps expect the schema as step 2 left it.
-    const db = new Database(databasePath(dataDir));
-    migrate(db, 2);
+    const db = await openDatabase({ dataDir, databaseUrl: null }, 2);
     try {
-      assert.deepEqual([db.pragma('user_version', { simple: true }), segments(db)], [2, 1]);
-      assert.equal(late(db), found, 'the same doctors are found');
+      assert.deepEqual([await db.value('PRAGMA user_version'), await segments(db)], [2, 1]);
+      assert.equal(await late(db), found, 'the same doctors are found');
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -118,7 +118,7 @@ test('main starts on a free port, serves the web app and the API on one origin, 
 
     child.kill('SIGTERM');
     assert.deepEqual(await server.exited, { code: 0, signal: null });
-    assert.ok(!existsSync(path.join(dataDir, 'orvanta.sqlite-wal')), 'the database was closed');
+    if (ENGINE === 'sqlite') assert.ok(!existsSync(path.join(dataDir, 'orvanta.sqlite-wal')), 'the database was closed');
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ before(async () => {
   t = await startServer();
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
-  untouched = snapshot(t.app.services.db, t.dataDir);
+  untouched = await snapshot(t.app.services.db, t.dataDir);
 });
 after(() => t.close());
 
@@ -79,14 +79,14 @@ describe('attacks', () => {
     });
   }
 
-  test('after all of them nothing has changed', () => {
-    assert.deepEqual(snapshot(t.app.services.db, t.dataDir), untouched);
+  test('after all of them nothing has changed', async () => {
+    assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), untouched);
   });
 });
 
 describe('passwords and sessions', () => {
   test('passwords are kept only as salted scrypt hashes', async () => {
-    const rows = t.app.services.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    const rows = (await t.app.services.db.all<{ password_hash: string }>('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')).map((r) => r.password_hash);
     assert.ok(rows.length > 0);
     for (const hash of rows) {
       assert.match(hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
@@ -97,7 +97,7 @@ describe('passwords and sessions', () => {
 
   test('only a hash of the session token is stored', async () => {
     const token = demo.cookie.split('=')[1];
-    const stored = t.app.services.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await t.app.services.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token));
   });
 
@@ -107,6 +107,25 @@ describe('passwords and sessions', () => {
       assert.equal(cookie.secure, true);
       assert.equal(cookie.httpOnly, true);
     }));
+
+  test('behind a trusted proxy: its HTTPS makes the cookie Secure, and its client address is the one counted', async () => {
+    const proxied = await startServer({ env: { ORVANTA_TRUST_PROXY: '127.0.0.1' }, settings: { seedDoctors: 1 } });
+    try {
+      const { payload, headers } = await multipart([['username', DEMO.username], ['password', 'wrong-password']]);
+      const attempt = (client: string, proto = 'https') =>
+        proxied.app.inject({ method: 'POST', url: LOGIN, payload, headers: { ...headers, 'x-forwarded-for': client, 'x-forwarded-proto': proto } });
+      for (let i = 0; i < 5; i++) assert.match((await attempt('203.0.113.7')).body, /Invalid username or password/);
+      assert.match((await attempt('203.0.113.7')).body, /Too many failed sign-ins/);
+      assert.match((await attempt('203.0.113.8')).body, /Invalid username or password/, 'another client behind the same proxy is not limited');
+      const right = await multipart([['username', DEMO.username], ['password', DEMO.password]]);
+      const signIn = (proto: string) =>
+        proxied.app.inject({ method: 'POST', url: LOGIN, payload: right.payload, headers: { ...right.headers, 'x-forwarded-for': '198.51.100.1', 'x-forwarded-proto': proto } });
+      assert.equal((await signIn('https')).cookies[0].secure, true);
+      assert.notEqual((await signIn('http')).cookies[0].secure, true, 'plain HTTP all the way: not Secure');
+    } finally {
+      await proxied.close();
+    }
+  });
 
   test('sign-ins are limited after five failures for a name, also with the right password', async () => {
     const limited = await startServer({ settings: { seedDoctors: 1 } });

@@ -4,12 +4,11 @@ import { renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { databasePath, migrate, openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
+import { openSqlite } from '../src/db/sql';
 import { runStaffCommand } from '../src/staff/commands';
-import { type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir } from './helpers';
+import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -17,9 +16,10 @@ const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
 const CLI = path.resolve(__dirname, '../src/cli.ts');
 
 /** Runs the command line on a data folder with `input` on standard input. */
-function cli(dataDir: string, args: string[], input = ''): Promise<{ code: number; out: string }> {
+async function cli(dataDir: string, args: string[], input = ''): Promise<{ code: number; out: string }> {
+  const database = await testDatabaseEnv(dataDir);
   return new Promise((resolve) => {
-    const child = execFile(TSX, [CLI, ...args], { env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [CLI, ...args], { env: { ...process.env, ...database } }, (error, stdout, stderr) =>
       resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
     );
     child.stdin!.end(input);
@@ -45,9 +45,9 @@ before(async () => {
   await post(t.app, '/api/users/add_update', registration({ first_name: 'Pia', last_name: 'Queue' }));
   const p = await signIn(t.app, 'rosa@example.org', 'secret1');
   patient = { cookie: p.cookie, id: Number(p.user.user_id) };
-  const doctors = t.app.services.db
-    .prepare('SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id DESC LIMIT 3')
-    .all() as { user_id: number; working_days: number }[];
+  const doctors = await t.app.services.db.all<{ user_id: number; working_days: number }>(
+    'SELECT user_id, working_days FROM doctors WHERE working_days <> 0 ORDER BY user_id DESC LIMIT 3',
+  );
   for (const d of doctors) {
     const day = Math.log2(d.working_days & -d.working_days) + 1;
     const reply = await post(t.app, '/api/appointments/save', [['doctor_id', String(d.user_id)], ['patient_id', String(patient.id)], ['day', String(day)]], patient.cookie);
@@ -101,11 +101,11 @@ describe('staff console API', () => {
   ];
   for (const [name, send, msg] of refusals) {
     test(`refuses ${name}, changing nothing`, async () => {
-      const before = snapshot(t.app.services.db, t.dataDir);
+      const before = await snapshot(t.app.services.db, t.dataDir);
       const reply = await send();
       assert.equal(reply.http, 400);
       assert.match(String(reply.body.msg), msg);
-      assert.deepEqual(snapshot(t.app.services.db, t.dataDir), before);
+      assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
     });
   }
 
@@ -165,17 +165,19 @@ describe('staff command line', () => {
   });
 });
 
-describe('a data folder made by the schema before request outcomes and staff', () => {
+// SQLite's own: PostgreSQL databases start at the schema that has request outcomes and staff.
+describe('a data folder made by the schema before request outcomes and staff', { skip: ENGINE === 'postgres' && 'a SQLite data folder' }, () => {
   test('opens with every row kept, then declines, cancels and staff accounts work', async () => {
     const dataDir = tempDir();
     // The database as the released server left it: schema version 2, with its rows.
     await (await startServer({ dataDir })).close();
-    const full = openDatabase(dataDir);
-    const rows = full.prepare('SELECT * FROM appointments ORDER BY user_appointment_id').all() as Row[];
-    const users = full.prepare('SELECT count(*) FROM users').pluck().get();
-    full.close();
-    const old = new Database(path.join(tempDir(), 'old.sqlite'));
-    migrate(old, 2);
+    const full = await openDatabase({ dataDir, databaseUrl: null });
+    const rows = await full.all<Row>('SELECT * FROM appointments ORDER BY user_appointment_id');
+    const users = await full.value('SELECT count(*) FROM users');
+    await full.close();
+    const older = openSqlite(path.join(tempDir(), 'old.sqlite'));
+    await migrate(older, 2);
+    const old = older.db;
     old.exec(`ATTACH '${databasePath(dataDir)}' AS full`);
     for (const table of ['cities', 'users', 'doctors', 'clinics', 'hospitals', 'clinic_doctors', 'hospital_doctors', 'sessions']) {
       old.exec(`INSERT INTO main.${table} SELECT * FROM full.${table}`);
@@ -186,23 +188,23 @@ describe('a data folder made by the schema before request outcomes and staff', (
     assert.equal(old.pragma('user_version', { simple: true }), 2);
     assert.throws(() => old.prepare('UPDATE appointments SET record_status = 3').run(), /CHECK/);
     const file = old.name;
-    old.close();
+    await older.close();
     for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath(dataDir) + suffix, { force: true });
     renameSync(file, databasePath(dataDir));
 
-    const reopened = openDatabase(dataDir);
+    const reopened = await openDatabase({ dataDir, databaseUrl: null });
     try {
-      assert.equal(reopened.pragma('user_version', { simple: true }), MIGRATIONS.length);
-      const kept = reopened.prepare('SELECT * FROM appointments ORDER BY user_appointment_id').all() as Row[];
+      assert.equal(await reopened.value('PRAGMA user_version'), MIGRATIONS.length);
+      const kept = await reopened.all<Row>('SELECT * FROM appointments ORDER BY user_appointment_id');
       assert.deepEqual(
         kept.map(({ decline_reason, decided_at, ...rest }) => rest),
         rows.map(({ decline_reason, decided_at, ...rest }) => rest),
       );
       assert.ok(kept.every((r) => r.decline_reason === null));
-      assert.equal(reopened.prepare('SELECT count(*) FROM users').pluck().get(), users);
-      assert.equal(reopened.prepare("SELECT count(*) FROM sqlite_schema WHERE name IN ('staff', 'staff_sessions', 'appointments_by_patient', 'appointments_by_status')").pluck().get(), 4);
+      assert.equal(await reopened.value('SELECT count(*) FROM users'), users);
+      assert.equal(await reopened.value("SELECT count(*) FROM sqlite_schema WHERE name IN ('staff', 'staff_sessions', 'appointments_by_patient', 'appointments_by_status')"), 4);
     } finally {
-      reopened.close();
+      await reopened.close();
     }
     const server = await startServer({ dataDir });
     const app = server.app;

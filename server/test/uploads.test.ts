@@ -1,6 +1,6 @@
 // Pictures in and out. Uploads are decoded in full, not judged by a name, a declared type or a few
-// first bytes; they are stored re-encoded under names the server makes, inside the pictures
-// folder, and nothing else is ever written. Picture addresses reach the pictures folder only.
+// first bytes; they are stored re-encoded in the database under names the server makes, and
+// nothing else is ever written. Picture addresses reach stored pictures only.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
@@ -10,7 +10,6 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { picturesDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
 import { JPEG, PNG, type Field, type Reply, type TestServer, WEBP, post, profileUpdate, registration, signIn, snapshot, startServer, tempDir } from './helpers';
 
@@ -36,7 +35,7 @@ after(async () => {
 
 const picture = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): Field => ['image', { data, filename, type }];
 const updateWith = (...parts: Field[]) => post(app, '/api/users/add_update', [...parts, ...profileUpdate(demo.id)], demo.cookie);
-const uploads = () => readdirSync(picturesDir(dataDir)).filter((f) => !f.startsWith('seed-')).sort();
+const uploads = async () => (await app.services.pictures.names()).filter((f) => !f.startsWith('seed-')).sort();
 
 const MB = 1024 * 1024;
 const junk = (n: number) => randomBytes(n);
@@ -85,20 +84,20 @@ const REFUSED: [string, () => Field[], RegExp][] = [
 describe('refused uploads', () => {
   for (const [name, parts, msg] of REFUSED) {
     test(`${name}: refused with a message, nothing written or changed`, async () => {
-      const before = snapshot(app.services.db, root);
+      const before = await snapshot(app.services.db, root);
       const reply = await updateWith(...parts());
       assert.deepEqual([reply.http, reply.body.status], [400, 400], reply.raw.body.slice(0, 200));
       assert.match(String(reply.body.msg), msg);
-      assert.deepEqual(snapshot(app.services.db, root), before);
+      assert.deepEqual(await snapshot(app.services.db, root), before);
     });
   }
 
   test('a registration with a picture (no session) makes no account and writes no file', async () => {
-    const before = snapshot(app.services.db, root);
+    const before = await snapshot(app.services.db, root);
     const reply = await post(app, '/api/users/add_update', [picture(jpegWith(20, junk(500))), ...registration()]);
     assert.deepEqual([reply.http, reply.body.status], [400, 400]);
     assert.equal(reply.body.msg, 'Please sign in again to change your profile');
-    assert.deepEqual(snapshot(app.services.db, root), before);
+    assert.deepEqual(await snapshot(app.services.db, root), before);
   });
 });
 
@@ -115,25 +114,37 @@ describe('accepted uploads', () => {
     ['a PNG cut off after its image data', async () => PNG.subarray(0, PNG.length - 12), 'webp'],
   ];
   for (const [name, data, kind] of accepted) {
-    test(`${name}: stored re-encoded in the pictures folder under a name of the server's, the old one removed`, async () => {
+    test(`${name}: stored re-encoded under a name of the server's, the old one removed`, async () => {
       const bytes = await data();
       const reply: Reply = await updateWith(picture(bytes, 'photo.jpg', 'image/jpeg'));
       assert.deepEqual([reply.http, reply.body.status], [200, 200], reply.raw.body.slice(0, 200));
       const { user } = await signIn(app);
       const stored = String(user.profile_image);
       assert.match(stored, new RegExp(`^user-${demo.id}-[0-9a-f]{16}\\.${kind}$`));
-      assert.deepEqual(uploads(), [stored]);
+      assert.deepEqual(await uploads(), [stored]);
       const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(await served(stored)).metadata()]);
       assert.deepEqual([kept.format, kept.width, kept.height], [kind === 'jpg' ? 'jpeg' : 'webp', sent.width, sent.height]);
       assert.equal(kept.exif, undefined);
     });
   }
 
-  test('nothing but the database and the pictures folder was ever written', () => {
+  test('nothing but the database was ever written', () => {
     const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => !path.basename(f).startsWith(DATABASE_FILE));
-    const folders = ['data', path.join('data', 'pictures'), path.join('data', 'uploads')];
-    const unexpected = files.filter((f) => !folders.includes(f) && !/^data\/pictures\/(seed|user)-[\w-]+\.(png|jpg|webp)$/.test(f));
+    // Uploads wait in uploads/ while they are read, and are gone once answered.
+    const unexpected = files.filter((f) => f !== 'data' && f !== path.join('data', 'uploads'));
     assert.deepEqual(unexpected, []);
+  });
+
+  test('a picture is served with a strong validator and cached for good, since its name changes with its content', async () => {
+    const [name] = await uploads();
+    const first = await app.inject({ method: 'GET', url: `/data/user/${name}` });
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^"[\w-]{43}"$/);
+    assert.match(String(first.headers['cache-control']), /immutable/);
+    const again = await app.inject({ method: 'GET', url: `/data/user/${name}`, headers: { 'if-none-match': etag } });
+    assert.deepEqual([again.statusCode, again.rawPayload.length], [304, 0]);
+    const head = await app.inject({ method: 'HEAD', url: `/data/user/${name}` });
+    assert.deepEqual([head.statusCode, head.headers.etag], [200, etag]);
   });
 });
 

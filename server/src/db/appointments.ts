@@ -1,7 +1,7 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
-import type { Db } from './database';
 import { type Page, searchNeedle } from './searchText';
+import { type Queryable, isRowId } from './sql';
 
 export const PENDING = 0;
 export const APPROVED = 1;
@@ -65,8 +65,8 @@ interface DoctorForBooking {
   hospital_id: number | null;
 }
 
-const placeDetail = (alias: string, idName: string) =>
-  `CASE WHEN ${alias}.${idName} IS NULL THEN '{}' ELSE json_object('${idName}', ${alias}.${idName},
+const placeDetail = (json: string, alias: string, idName: string) =>
+  `CASE WHEN ${alias}.${idName} IS NULL THEN '{}' ELSE ${json}('${idName}', ${alias}.${idName},
      'thumbnail_name', ${alias}.thumbnail_name, 'title', ${alias}.title, 'email_address', ${alias}.email_address,
      'contact_number', ${alias}.contact_number, 'address', ${alias}.address,
      'city', (SELECT title FROM cities WHERE city_id = ${alias}.city_id)) END`;
@@ -90,88 +90,79 @@ interface ListedAppointment {
 export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
 
 /** `maxPending`: the pending requests for today or later that a patient may have at once. */
-export function appointmentStore(db: Db, limits: { maxPending: number } = { maxPending: Infinity }) {
-  const doctor = db.prepare<[number], DoctorForBooking>(
-    `SELECT d.full_name, d.working_days, u.address,
+export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }) {
+  const { dialect } = sql;
+  const json = dialect.jsonObject;
+  // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
+  // take their turn, in this process or any other: each sees the tickets of those before it.
+  const doctor = `SELECT d.full_name, d.working_days, u.address,
             (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
             (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
-       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?`,
-  );
-  const duplicate = db.prepare<[number, number, string, number], { id: number }>(
-    // Declined and cancelled requests do not count: the patient may ask again.
-    `SELECT user_appointment_id AS id FROM appointments
-      WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`,
-  );
-  const pendingOf = db.prepare<[number, string], { n: number }>(
-    `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`,
-  );
-  const nextTicket = db.prepare<[number, string, number], { ticket: number }>(
-    'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
-     VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)`,
-  );
-  const patientPage = db.prepare<{ patient: number; needle: string; limit: number; offset: number }, AppointmentRow>(
-    `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
-            a.decline_reason, json_object('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
+       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?${dialect.lockRows('d')}`;
+  // Declined and cancelled requests do not count: the patient may ask again.
+  const duplicate = `SELECT user_appointment_id AS id FROM appointments
+      WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
+  const pendingOf = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`;
+  const nextTicket =
+    'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
+  const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
+     VALUES (@patient_id, @doctor_id, @clinic_id, @hospital_id, @day, @appointment_date, @ticket_number, @record_status, @address)
+     RETURNING user_appointment_id`;
+  const patientPage = (searched: boolean) => `SELECT a.user_appointment_id, a.record_status, a.ticket_number, a.appointment_date, a.address, a.day, a.doctor_id,
+            a.decline_reason, ${json}('user_id', d.user_id, 'profile_image', u.profile_image, 'first_name', u.first_name,
               'last_name', u.last_name, 'serial_number', d.serial_number, 'appointment_fee', d.appointment_fee,
               'email_address', u.email_address, 'contact_number', u.contact_number,
               'city_title', (SELECT title FROM cities WHERE city_id = u.city_id)) AS doctor_detail,
-            ${placeDetail('c', 'clinic_id')} AS clinic_detail,
-            ${placeDetail('h', 'hospital_id')} AS hospital_detail
+            ${placeDetail(json, 'c', 'clinic_id')} AS clinic_detail,
+            ${placeDetail(json, 'h', 'hospital_id')} AS hospital_detail
        FROM appointments a
        JOIN doctors d ON d.user_id = a.doctor_id JOIN users u ON u.user_id = d.user_id
        LEFT JOIN clinics c ON c.clinic_id = a.clinic_id LEFT JOIN hospitals h ON h.hospital_id = a.hospital_id
-      WHERE a.patient_id = @patient AND (@needle = '' OR instr((SELECT search_text FROM doctor_names WHERE user_id = a.doctor_id), @needle) > 0)
-      ORDER BY a.user_appointment_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const listAll = db.prepare<[], ListedAppointment>(
-    `SELECT a.user_appointment_id, p.first_name || ' ' || p.last_name || ' <' || p.username || '>' AS patient,
+      WHERE a.patient_id = @patient
+        ${searched ? `AND ${dialect.contains('(SELECT search_text FROM doctor_names WHERE user_id = a.doctor_id)', '@needle')}` : ''}
+      ORDER BY a.user_appointment_id DESC LIMIT @limit OFFSET @offset`;
+  const listAll = `SELECT a.user_appointment_id, p.first_name || ' ' || p.last_name || ' <' || p.username || '>' AS patient,
             d.full_name AS doctor, a.appointment_date, a.day, a.ticket_number, a.record_status
        FROM appointments a JOIN users p ON p.user_id = a.patient_id JOIN doctors d ON d.user_id = a.doctor_id
-      ORDER BY a.user_appointment_id`,
-  );
-  // Approving an approved request again changes nothing; a declined or cancelled one stays so.
-  const approveOne = db.prepare(
-    `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
-      WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
-  );
-  const approvePending = db.prepare(
-    `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`,
-  );
-  const ownRequest = db.prepare<[number], { patient_id: number; record_status: number; appointment_date: string }>(
-    'SELECT patient_id, record_status, appointment_date FROM appointments WHERE user_appointment_id = ?',
-  );
-  const cancelOne = db.prepare(
-    `UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`,
-  );
-  const cancel = db.transaction((patientId: number, id: number, today: string, at: string): CancelOutcome => {
-    const found = ownRequest.get(id);
-    // Another patient's request is answered as one that does not exist.
-    if (!found || found.patient_id !== patientId) return { refused: 'This request was not found among yours. Please refresh the list.' };
-    if (found.record_status === CANCELLED) return { refused: 'This request is already cancelled.' };
-    if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
-    if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
-    cancelOne.run(at, id);
-    return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
-  });
+      ORDER BY a.user_appointment_id`;
 
-  const book = db.transaction(
-    (patientId: number, doctorId: number, day: number, now: Date, approve: boolean): BookingOutcome => {
-      const found = doctor.get(doctorId);
+  // The request's row is locked until the change commits, so a racing decision or cancel waits.
+  const cancel = (patientId: number, id: number, today: string, at: string) =>
+    sql.transaction(async (tx): Promise<CancelOutcome> => {
+      const found = isRowId(id)
+        ? await tx.get<{ patient_id: number; record_status: number; appointment_date: string }>(
+            `SELECT a.patient_id, a.record_status, a.appointment_date FROM appointments a WHERE a.user_appointment_id = ?${dialect.lockRows('a')}`,
+            [id],
+          )
+        : undefined;
+      // Another patient's request is answered as one that does not exist.
+      if (!found || found.patient_id !== patientId) return { refused: 'This request was not found among yours. Please refresh the list.' };
+      if (found.record_status === CANCELLED) return { refused: 'This request is already cancelled.' };
+      if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
+      if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
+      await tx.run(`UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
+      return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
+    });
+
+  const book = (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
+    sql.transaction(async (tx): Promise<BookingOutcome> => {
+      const found = isRowId(doctorId) ? await tx.get<DoctorForBooking>(doctor, [doctorId]) : undefined;
       if (!found) return { refused: 'This doctor was not found. Please refresh the list and try again.' };
       const slot = slotLabel(day);
       if (!worksOn(found.working_days, day)) {
         return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
       }
       const date = nextDateOf(day, now);
-      if (duplicate.get(patientId, doctorId, date, day)) {
+      if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }
-      if (!approve && pendingOf.get(patientId, isoDate(now))!.n >= limits.maxPending) return { refused: TOO_MANY_PENDING };
-      const ticket = nextTicket.get(doctorId, date, day)!.ticket;
-      const id = insert.run({
+      // Counted under the lock of the patient's row, so that requests at once cannot pass the cap together.
+      if (!approve) {
+        await tx.get(`SELECT p.user_id FROM users p WHERE p.user_id = ?${dialect.lockRows('p')}`, [patientId]);
+        if (Number(await tx.value(pendingOf, [patientId, isoDate(now)])) >= limits.maxPending) return { refused: TOO_MANY_PENDING };
+      }
+      const ticket = (await tx.value<number>(nextTicket, [doctorId, date, day]))!;
+      const id = (await tx.value<number>(insert, {
         patient_id: patientId,
         doctor_id: doctorId,
         clinic_id: found.clinic_id,
@@ -181,38 +172,47 @@ export function appointmentStore(db: Db, limits: { maxPending: number } = { maxP
         ticket_number: ticket,
         record_status: approve ? APPROVED : PENDING,
         address: found.address,
-      }).lastInsertRowid;
-      return { booked: { id: Number(id), date, ticket, approved: approve, doctor: found.full_name, slot } };
-    },
-  );
+      }))!;
+      return { booked: { id, date, ticket, approved: approve, doctor: found.full_name, slot } };
+    });
 
   return {
     /** Books the next date of the slot for the patient; refuses slots the doctor does not work. */
-    book: (patientId: number, doctorId: number, day: number, now: Date, approve: boolean) =>
-      book.immediate(patientId, doctorId, day, now, approve),
+    book,
 
     /** The patient's appointments, newest first; `search` narrows them by the doctor's name. */
-    forPatient(patientId: number, search: string, page: Page): AppointmentRecord[] {
-      return patientPage
-        .all({ patient: patientId, needle: searchNeedle(search), ...page })
-        .map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
-          ...rest,
-          day,
-          ...flagsOfMask(1 << (day - 1)),
-          doctor_detail: JSON.parse(doctor_detail) as AppointmentRecord['doctor_detail'],
-          clinic_detail: clinic_detail === '{}' ? '{}' : (JSON.parse(clinic_detail) as AppointmentRecord['clinic_detail']),
-          hospital_detail:
-            hospital_detail === '{}' ? '{}' : (JSON.parse(hospital_detail) as AppointmentRecord['hospital_detail']),
-        })) as AppointmentRecord[];
+    async forPatient(patientId: number, search: string, page: Page): Promise<AppointmentRecord[]> {
+      const needle = searchNeedle(search);
+      // Stored texts never hold a NUL character (nor can PostgreSQL's).
+      if (needle.includes('\0') || !isRowId(patientId)) return [];
+      const params = { patient: patientId, ...page, ...(needle === '' ? {} : { needle: dialect.needleValue(needle) }) };
+      const rows = await sql.all<AppointmentRow>(patientPage(needle !== ''), params);
+      return rows.map(({ day, doctor_detail, clinic_detail, hospital_detail, ...rest }) => ({
+        ...rest,
+        day,
+        ...flagsOfMask(1 << (day - 1)),
+        doctor_detail: JSON.parse(doctor_detail) as AppointmentRecord['doctor_detail'],
+        clinic_detail: clinic_detail === '{}' ? '{}' : (JSON.parse(clinic_detail) as AppointmentRecord['clinic_detail']),
+        hospital_detail:
+          hospital_detail === '{}' ? '{}' : (JSON.parse(hospital_detail) as AppointmentRecord['hospital_detail']),
+      })) as AppointmentRecord[];
     },
 
     /** Cancels the patient's own request, pending or approved, unless its date is past. */
-    cancel: (patientId: number, id: number, now: Date) => cancel.immediate(patientId, id, isoDate(now), now.toISOString()),
+    cancel: (patientId: number, id: number, now: Date) => cancel(patientId, id, isoDate(now), now.toISOString()),
 
-    all: () => listAll.all(),
+    all: () => sql.all<ListedAppointment>(listAll),
     /** False when there is no such appointment, or it is declined or cancelled. */
-    approve: (id: number, now = new Date()) => approveOne.run({ id, at: now.toISOString() }).changes === 1,
-    approveAll: (now = new Date()) => approvePending.run({ at: now.toISOString() }).changes,
+    // Approving an approved request again changes nothing; a declined or cancelled one stays so.
+    approve: async (id: number, now = new Date()) =>
+      isRowId(id) &&
+      (await sql.run(
+        `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
+          WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
+        { id, at: now.toISOString() },
+      )) === 1,
+    approveAll: (now = new Date()) =>
+      sql.run(`UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`, { at: now.toISOString() }),
   };
 }
 

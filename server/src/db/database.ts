@@ -1,12 +1,12 @@
-// Opens the database in the data folder and brings its schema up to date.
+// Opens the database, a SQLite file in the data folder or a PostgreSQL server, and brings its
+// schema up to date.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { MIGRATIONS } from './migrations';
+import { type Queryable, type Sql, openPostgres, openSqlite } from './sql';
 
-export type Db = Database.Database;
+export type { Sql } from './sql';
 
 export const DATABASE_FILE = 'orvanta.sqlite';
 
@@ -18,39 +18,67 @@ export function databasePath(dataDir: string): string {
 export const PRIVATE_FOLDER = 0o700;
 export const PRIVATE_FILE = 0o600;
 
-/**
- * Opens (creating when needed) the database of a data folder, in WAL mode, migrated. A new data
- * folder and database are readable by their owner only; SQLite gives its journal files the
- * database file's permissions.
- */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-  closeSync(openSync(databasePath(dataDir), 'a', PRIVATE_FILE));
-  const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL address, or else the SQLite file of the data folder. */
+export interface DatabasePlace {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+/** Connections each server process keeps open to PostgreSQL. */
+const POOL_SIZE = 10;
+
+/** Opens (creating when needed) the database of the settings, migrated. */
+export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length): Promise<Sql> {
+  let sql: Sql;
+  if (place.databaseUrl) {
+    sql = openPostgres(place.databaseUrl, POOL_SIZE);
+  } else {
+    // A new data folder and database are readable by their owner only; SQLite gives its journal
+    // files the database file's permissions.
+    mkdirSync(place.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+    closeSync(openSync(databasePath(place.dataDir), 'a', PRIVATE_FILE));
+    sql = openSqlite(databasePath(place.dataDir));
+  }
+  try {
+    await migrate(sql, target);
+    return sql;
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+}
+
+/** Any number well away from other users of advisory locks on the same server. */
+const MIGRATION_LOCK = 0x6f7276;
+
+async function schemaVersion(tx: Queryable): Promise<number> {
+  if (tx.engine === 'sqlite') return (await tx.value<number>('PRAGMA user_version')) ?? 0;
+  await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  return (await tx.value<number>('SELECT max(version) FROM schema_version')) ?? 0;
+}
+
+async function setSchemaVersion(tx: Queryable, version: number): Promise<void> {
+  if (tx.engine === 'sqlite') await tx.exec(`PRAGMA user_version = ${version}`);
+  else await tx.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
 }
 
 /**
  * Brings the schema to `target` (by default the newest version), in one transaction, so a step
- * that fails leaves the database as it was. Tests stop at an older version to make a database
- * as an older server left it.
+ * that fails leaves the database as it was. Instances starting at once wait for each other: the
+ * version is read under the write lock (SQLite) or an advisory lock (PostgreSQL), so only the
+ * first one migrates. Tests stop at an older version to make a database as an older server left it.
  */
-export function migrate(db: Db, target = MIGRATIONS.length): void {
-  const version = () => db.pragma('user_version', { simple: true }) as number;
-  if (version() > MIGRATIONS.length) {
-    throw new Error(`the database is of a newer version (${version()}) than this server knows (${MIGRATIONS.length})`);
-  }
-  // Another process (the command line beside a running server) may migrate at the same time, so
-  // the version is read again under the write lock.
-  db.transaction(() => {
-    for (let v = version(); v < target; v++) {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
+export async function migrate(sql: Sql, target = MIGRATIONS.length): Promise<void> {
+  await sql.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    const version = await schemaVersion(tx);
+    if (version > MIGRATIONS.length) {
+      throw new Error(`the database is of a newer version (${version}) than this server knows (${MIGRATIONS.length})`);
     }
-  }).immediate();
+    for (let v = version; v < target; v++) {
+      const step = MIGRATIONS[v][tx.engine];
+      if (step.trim() !== '') await tx.exec(step);
+      await setSchemaVersion(tx, v + 1);
+    }
+  });
 }

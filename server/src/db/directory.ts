@@ -1,45 +1,41 @@
 // Read side of the directory: cities, clinics, hospitals and doctors, one page at a time.
-import type { Db } from './database';
-import { doctorCardWriter } from './doctorCards';
+import { refreshDoctorCards } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, isShortText, searchNeedle } from './searchText';
 import { ShortTextIndex } from './shortTextIndex';
+import type { Queryable } from './sql';
 
-export function directoryStore(db: Db) {
-  const cities = db.prepare<[], { city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title');
-  const refreshCards = doctorCardWriter(db);
-  const queryPage = doctorPageQueries(db);
-  const idRange = db.prepare<[], { low: number | null; high: number | null }>(
-    'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
-  );
+export function directoryStore(sql: Queryable) {
+  const queryPage = doctorPageQueries(sql);
 
   // Counts the rebuilds of stored records, so that copies of pages made before are known stale.
   let version = 0;
 
-  const searchTexts = db.prepare<[], { user_id: number; search_text: string }>(
-    'SELECT user_id, search_text FROM doctor_names ORDER BY user_id',
-  );
-  const cardsOf = db
-    .prepare<[string], string>(
-      `SELECT '[' || coalesce(group_concat(card, ',' ORDER BY user_id), '') || ']'
-         FROM doctors WHERE user_id IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck();
   // Made when the server starts or on the first short search, and again after stored records
   // are rebuilt.
-  let shortTexts: { version: number; index: ShortTextIndex } | undefined;
+  let shortTexts: { version: number; index: Promise<ShortTextIndex> } | undefined;
   const shortTextIndex = () => {
-    if (shortTexts?.version !== version) shortTexts = { version, index: new ShortTextIndex(searchTexts.iterate()) };
+    if (shortTexts?.version !== version) {
+      const index = sql
+        .all<{ user_id: number; search_text: string }>('SELECT user_id, search_text FROM doctor_names ORDER BY user_id')
+        .then((rows) => new ShortTextIndex(rows));
+      shortTexts = { version, index };
+    }
     return shortTexts.index;
   };
-  function shortTextPage(needle: string, page: Page): string {
-    const ids = shortTextIndex().page(needle, page);
-    return ids && ids.length > 0 ? cardsOf.get(JSON.stringify([...ids]))! : '[]';
+  async function shortTextPage(needle: string, page: Page): Promise<string> {
+    const ids = (await shortTextIndex()).page(needle, page);
+    if (!ids || ids.length === 0) return '[]';
+    const list = [...ids];
+    return (await sql.value<string>(
+      `SELECT ${sql.dialect.jsonArrayText('card', 'user_id')} FROM doctors WHERE user_id IN (${list.map(() => '?').join(', ')})`,
+      list,
+    ))!;
   }
 
   /** A page of doctor records as a JSON array text ("[]" when the page is empty). */
-  function doctorPage(filter: DoctorFilter, page: Page): string {
+  function doctorPage(filter: DoctorFilter, page: Page): Promise<string> {
     const needle = searchNeedle(filter.search);
     const filtered = filter.clinicId !== null || filter.hospitalId !== null;
     if (needle !== '' && isShortText(needle) && !filtered) return shortTextPage(needle, page);
@@ -47,21 +43,23 @@ export function directoryStore(db: Db) {
   }
 
   return {
-    cities: () => cities.all(),
-    clinics: placePages(db, 'clinic_id'),
-    hospitals: placePages(db, 'hospital_id'),
+    cities: () => sql.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
+    clinics: placePages(sql, 'clinic_id'),
+    hospitals: placePages(sql, 'hospital_id'),
     doctorPage,
     /** Makes the short-text index now rather than on the first short search. */
-    prepareSearch: () => void shortTextIndex(),
+    prepareSearch: async () => void (await shortTextIndex()),
     /** Changes whenever stored doctor records are rebuilt. */
     get version() {
       return version;
     },
     /** Rebuilds stored doctor records, all of them or those from `low` to `high`. */
-    refreshDoctorCards(low?: number, high?: number) {
-      const range = idRange.get()!;
+    async refreshDoctorCards(low?: number, high?: number) {
+      const range = (await sql.get<{ low: number | null; high: number | null }>(
+        'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
+      ))!;
       if (range.low === null || range.high === null) return;
-      refreshCards(low ?? range.low, high ?? range.high);
+      await refreshDoctorCards(sql, low ?? range.low, high ?? range.high);
       version++;
     },
   };

@@ -1,7 +1,7 @@
 // Write side of the directory: cities, clinics, hospitals and doctors with everything that
 // depends on them (search index, stored records). Used by seeding; the API never writes here.
 import { maskOfDays } from '../slots';
-import type { Db } from './database';
+import type { Queryable } from './sql';
 import { DOCTOR } from './users';
 
 interface NewPlace {
@@ -31,69 +31,70 @@ export interface NewDoctor {
   hospitalIds: number[];
 }
 
-export function directoryWriter(db: Db) {
-  const city = db.prepare('INSERT INTO cities (title) VALUES (?)');
-  const findSpecialization = db.prepare<[string], number>('SELECT specialization_id FROM specializations WHERE title = ?').pluck();
-  const specialization = db.prepare('INSERT INTO specializations (title) VALUES (?)');
-  const place = (table: string) =>
-    db.prepare(
-      `INSERT INTO ${table} (title, title_lc, email_address, contact_number, address, city_id, thumbnail_name)
-       VALUES (@title, @title_lc, @email_address, @contact_number, @address, @city_id, @thumbnail_name)`,
-    );
-  const clinic = place('clinics');
-  const hospital = place('hospitals');
-  const user = db.prepare(
-    `INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number, city_id, address, profile_image)
-     VALUES (${DOCTOR}, @first_name, @last_name, @email_address, @email_address, @contact_number, @city_id, @address, @profile_image)`,
-  );
-  const doctor = db.prepare(
-    `INSERT INTO doctors (user_id, full_name, heading, serial_number, appointment_fee, description, working_days)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const names = db.prepare('INSERT INTO doctor_names (user_id, search_text) VALUES (?, ?)');
-  const search = db.prepare('INSERT INTO doctor_search (rowid, full_name, specializations) VALUES (?, ?, ?)');
-  const doctorSpecialization = db.prepare(
-    'INSERT OR IGNORE INTO doctor_specializations (doctor_id, specialization_id, position) VALUES (?, ?, ?)',
-  );
-  const clinicDoctor = db.prepare('INSERT OR IGNORE INTO clinic_doctors (clinic_id, doctor_id) VALUES (?, ?)');
-  const hospitalDoctor = db.prepare('INSERT OR IGNORE INTO hospital_doctors (hospital_id, doctor_id) VALUES (?, ?)');
-
+/** Writes through `sql`: a transaction's handle when loading many rows. */
+export function directoryWriter(sql: Queryable) {
   const specializationIds = new Map<string, number>();
-  const specializationId = (title: string): number => {
-    let id = specializationIds.get(title) ?? findSpecialization.get(title);
-    if (id === undefined) id = Number(specialization.run(title).lastInsertRowid);
+  const specializationId = async (title: string): Promise<number> => {
+    let id = specializationIds.get(title) ?? (await sql.value<number>('SELECT specialization_id FROM specializations WHERE title = ?', [title]));
+    if (id === undefined) id = (await sql.value<number>('INSERT INTO specializations (title) VALUES (?) RETURNING specialization_id', [title]))!;
     specializationIds.set(title, id);
     return id;
   };
-  const addPlace = (statement: typeof clinic) => (p: NewPlace) =>
-    Number(statement.run({ ...p, title_lc: p.title.toLowerCase() }).lastInsertRowid);
-
-  const optimizeSearch = db.prepare("INSERT INTO doctor_search (doctor_search) VALUES ('optimize')");
+  const addPlace = (table: string, idName: string) => async (p: NewPlace) =>
+    (await sql.value<number>(
+      `INSERT INTO ${table} (title, title_lc, email_address, contact_number, address, city_id, thumbnail_name)
+       VALUES (@title, @title_lc, @email_address, @contact_number, @address, @city_id, @thumbnail_name) RETURNING ${idName}`,
+      { ...p, title_lc: p.title.toLowerCase() },
+    ))!;
 
   return {
-    addCity: (title: string) => Number(city.run(title).lastInsertRowid),
+    addCity: async (title: string) => (await sql.value<number>('INSERT INTO cities (title) VALUES (?) RETURNING city_id', [title]))!,
     addSpecialization: specializationId,
-    addClinic: addPlace(clinic),
-    addHospital: addPlace(hospital),
+    addClinic: addPlace('clinics', 'clinic_id'),
+    addHospital: addPlace('hospitals', 'hospital_id'),
     /**
      * Adds a doctor; its stored directory record is made by refreshDoctorCards (directory
      * store), which the caller runs once after adding doctors.
      */
-    addDoctor(d: NewDoctor): number {
-      const id = Number(user.run(d).lastInsertRowid);
+    async addDoctor(d: NewDoctor): Promise<number> {
+      const id = (await sql.value<number>(
+        `INSERT INTO users (user_type_id, first_name, last_name, email_address, username, contact_number, city_id, address, profile_image)
+         VALUES (${DOCTOR}, @first_name, @last_name, @email_address, @email_address, @contact_number, @city_id, @address, @profile_image)
+         RETURNING user_id`,
+        d,
+      ))!;
       const fullName = `${d.first_name} ${d.last_name}`;
-      doctor.run(id, fullName, d.heading, `SN-${String(id).padStart(6, '0')}`, d.appointment_fee, d.description, maskOfDays(d.days));
-      names.run(id, [fullName, ...d.specializations].join('\n').toLowerCase());
-      search.run(id, fullName, d.specializations.join('\n'));
-      d.specializations.forEach((title, position) => doctorSpecialization.run(id, specializationId(title), position));
-      for (const c of d.clinicIds) clinicDoctor.run(c, id);
-      for (const h of d.hospitalIds) hospitalDoctor.run(h, id);
+      await sql.run(
+        `INSERT INTO doctors (user_id, full_name, heading, serial_number, appointment_fee, description, working_days)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [id, fullName, d.heading, `SN-${String(id).padStart(6, '0')}`, d.appointment_fee, d.description, maskOfDays(d.days)],
+      );
+      await sql.run('INSERT INTO doctor_names (user_id, search_text) VALUES (?, ?)', [
+        id,
+        [fullName, ...d.specializations].join('\n').toLowerCase(),
+      ]);
+      if (sql.engine === 'sqlite') {
+        await sql.run('INSERT INTO doctor_search (rowid, full_name, specializations) VALUES (?, ?, ?)', [id, fullName, d.specializations.join('\n')]);
+      }
+      for (const [position, title] of d.specializations.entries()) {
+        await sql.run(
+          'INSERT INTO doctor_specializations (doctor_id, specialization_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [id, await specializationId(title), position],
+        );
+      }
+      for (const c of d.clinicIds) await sql.run('INSERT INTO clinic_doctors (clinic_id, doctor_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [c, id]);
+      for (const h of d.hospitalIds) {
+        await sql.run('INSERT INTO hospital_doctors (hospital_id, doctor_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [h, id]);
+      }
       return id;
     },
     /**
-     * Merges the search index into one segment. Loading many doctors leaves it in thousands of
-     * small ones, which makes every search several times slower; run once after loading.
+     * Merges SQLite's search index into one segment. Loading many doctors leaves it in thousands
+     * of small ones, which makes every search several times slower; run once after loading.
      */
-    optimizeSearch: () => void optimizeSearch.run(),
+    optimizeSearch: async () => {
+      if (sql.engine === 'sqlite') await sql.run("INSERT INTO doctor_search (doctor_search) VALUES ('optimize')");
+      else await sql.exec('ANALYZE');
+    },
   };
 }

@@ -1,6 +1,6 @@
 // Pages of clinics or hospitals, searched by title, each with the doctors who work there.
-import type { Db } from './database';
 import { type Page, searchNeedle } from './searchText';
+import type { Queryable } from './sql';
 
 interface PlaceRecord {
   thumbnail_name: string | null;
@@ -20,20 +20,26 @@ const PLACES = {
 } as const;
 
 /** A page of the places whose title holds the search text, by id; `idName` names their id field. */
-export function placePages<K extends keyof typeof PLACES>(db: Db, idName: K) {
+export function placePages<K extends keyof typeof PLACES>(sql: Queryable, idName: K) {
   const { table, members } = PLACES[idName];
-  const statement = db.prepare<{ needle: string; limit: number; offset: number }, PlaceRow>(
+  const { dialect } = sql;
+  const statement = (searched: boolean) =>
     `SELECT p.${idName} AS id, p.thumbnail_name, p.title, p.email_address, p.contact_number, p.address,
             c.title AS city,
-            (SELECT json_group_array(json_object('user_id', d.user_id, 'full_name', d.full_name))
-               FROM (SELECT m.doctor_id FROM ${members} m WHERE m.${idName} = p.${idName} ORDER BY m.doctor_id) m
-               JOIN doctors d ON d.user_id = m.doctor_id) AS doctors
+            (SELECT ${dialect.jsonArrayAgg(`${dialect.jsonObject}('user_id', d.user_id, 'full_name', d.full_name)`, 'd.user_id')}
+               FROM ${members} m JOIN doctors d ON d.user_id = m.doctor_id WHERE m.${idName} = p.${idName}) AS doctors
        FROM ${table} p LEFT JOIN cities c ON c.city_id = p.city_id
-      WHERE @needle = '' OR instr(p.title_lc, @needle) > 0
-      ORDER BY p.${idName} LIMIT @limit OFFSET @offset`,
-  );
-  return (search: string, page: Page): (PlaceRecord & Record<K, number>)[] =>
-    statement
-      .all({ needle: searchNeedle(search), limit: page.limit, offset: page.offset })
-      .map(({ id, doctors, ...rest }) => ({ [idName]: id, ...rest, doctors: JSON.parse(doctors) as PlaceRecord['doctors'] }) as PlaceRecord & Record<K, number>);
+      ${searched ? `WHERE ${dialect.contains('p.title_lc', '@needle')}` : ''}
+      ORDER BY p.${idName} LIMIT @limit OFFSET @offset`;
+  return async (search: string, page: Page): Promise<(PlaceRecord & Record<K, number>)[]> => {
+    const needle = searchNeedle(search);
+    // Stored texts never hold a NUL character (nor can PostgreSQL's).
+    if (needle.includes('\0')) return [];
+    const params = { limit: page.limit, offset: page.offset, ...(needle === '' ? {} : { needle: dialect.needleValue(needle) }) };
+    const rows = await sql.all<PlaceRow>(statement(needle !== ''), params);
+    return rows.map(
+      ({ id, doctors, ...rest }) =>
+        ({ [idName]: id, ...rest, doctors: JSON.parse(doctors) as PlaceRecord['doctors'] }) as PlaceRecord & Record<K, number>,
+    );
+  };
 }

@@ -21,7 +21,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Answers the same with or without a session, so signing out twice is harmless.
   app.post('/logout', { schema: { tags: ['users'], response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
-    signOut(request, reply, services);
+    await signOut(request, reply, services);
     return accepted(MSG.signedOut);
   });
 
@@ -29,19 +29,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/delete',
     { schema: { tags: ['users'], consumes: FORM_TYPES, body: deleteAccountBody, response: deleteAccountReply }, preValidation: readMultipartForm },
     async (request, reply) => {
-      const userId = patientOrRefuse(request, reply, services, 'delete your account');
+      const userId = await patientOrRefuse(request, reply, services, 'delete your account');
       if (userId === null) return reply;
-      const user = users.get(userId);
+      const user = await users.get(userId);
       if (!user || user.user_type_id !== PATIENT) return refuse(reply, MSG.badPassword);
       // Wrong passwords count against the account as failed sign-ins do.
       const now = settings.now().getTime();
-      const attempt = limiter.reserve(request.ip, user.username, now);
+      const attempt = await limiter.reserve(request.ip, user.username, now);
       if (attempt.wait > 0) return refuse(reply, 'Too many wrong passwords. Please try again later.');
       if (!(await verifyPassword(request.body.password, user.password_hash))) return refuse(reply, MSG.badPassword);
-      attempt.succeeded();
-      users.removePatient(userId);
-      // The file goes once the rows are gone: a failure here leaves only an unnamed file.
-      pictures.removeUpload(user.profile_image);
+      await attempt.succeeded();
+      await users.removePatient(userId);
+      // The picture goes once the rows are gone: a failure here leaves only an unnamed picture.
+      await pictures.removeUpload(user.profile_image);
       clearSessionCookie(reply, services);
       return accepted(MSG.deleted);
     },

@@ -25,8 +25,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['appointments'], consumes: FORM_TYPES, body: appointmentBody, response: appointmentReply }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
     async (request, reply) => {
       const patientId = Number(request.body.patient_id);
-      if (sessionUser(request, reply, services) !== patientId) return refuse(reply, MSG.signInAgain);
-      const outcome = appointments.book(
+      if ((await sessionUser(request, reply, services)) !== patientId) return refuse(reply, MSG.signInAgain);
+      const outcome = await appointments.book(
         patientId,
         Number(request.body.doctor_id),
         Number(request.body.day),
@@ -54,12 +54,12 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['appointments'], querystring: appointmentsQuery, response: appointmentsReply } },
     async (request, reply) => {
       const userId = Number(request.query.user_id);
-      const signedIn = sessionUser(request, reply, services);
+      const signedIn = await sessionUser(request, reply, services);
       if (signedIn === null) return reply.code(401).send({ status: 401, msg: MSG.notSignedIn });
       if (signedIn !== userId) return reply.code(403).send({ status: 403, msg: MSG.notYours });
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
-      return listReply('Appointments found', appointments.forPatient(userId, request.query.query ?? '', page));
+      return listReply('Appointments found', await appointments.forPatient(userId, request.query.query ?? '', page));
     },
   );
 };

@@ -20,12 +20,12 @@ const tags = ['lookups'];
 export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { directory }: Services = app.services;
   app.get('/populate_city', { schema: { tags, querystring: citiesQuery, response: citiesReply } }, async () =>
-    listReply('Cities found', directory.cities()),
+    listReply('Cities found', await directory.cities()),
   );
 
-  const placePage = <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => T[]) => {
+  const placePage = async <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => Promise<T[]>) => {
     const page = pageOf(query);
-    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, fetch(query.search_keywords ?? '', page));
+    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, await fetch(query.search_keywords ?? '', page));
   };
   app.get('/populate_clinics', { schema: { tags, querystring: placesQuery, response: clinicsReply } }, async (request, reply) =>
     placePage(request.query, reply, 'Clinics found', directory.clinics),
@@ -52,7 +52,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           hospitalId: filterId(request.query.hospital_id),
         };
         // The page comes as one JSON text made of stored records: no parsing or serializing.
-        const rows = directory.doctorPage(filter, page);
+        const rows = await directory.doctorPage(filter, page);
         body = Buffer.from(
           rows === '[]' ? JSON.stringify(listReply('Doctors found', [])) : `{"status":200,"msg":"Doctors found","data":${rows}}`,
         );

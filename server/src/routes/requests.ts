@@ -17,13 +17,11 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/my_requests',
     { schema: { tags: ['appointments'], querystring: myRequestsQuery, response: myRequestsReply } },
     async (request, reply) => {
-      const userId = patientOrRefuse(request, reply, services, 'see your requests');
+      const userId = await patientOrRefuse(request, reply, services, 'see your requests');
       if (userId === null) return reply;
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
-      const rows = appointments
-        .forPatient(userId, '', page)
-        .map((record) => ({ ...record, status: STATUS_NAMES[record.record_status] }));
+      const rows = (await appointments.forPatient(userId, '', page)).map((record) => ({ ...record, status: STATUS_NAMES[record.record_status] }));
       return listReply('Requests found', rows);
     },
   );
@@ -32,10 +30,10 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/cancel',
     { schema: { tags: ['appointments'], consumes: FORM_TYPES, body: appointmentIdBody, response: cancelReply }, preValidation: readMultipartForm, config: { refusal: { http: 400, withMessage: true } } },
     async (request, reply) => {
-      const userId = patientOrRefuse(request, reply, services, 'cancel a request');
+      const userId = await patientOrRefuse(request, reply, services, 'cancel a request');
       if (userId === null) return reply;
       const id = Number(request.body.appointment_id);
-      const outcome = appointments.cancel(userId, id, settings.now());
+      const outcome = await appointments.cancel(userId, id, settings.now());
       if ('refused' in outcome) return refuse(reply, outcome.refused);
       const message = `Your request for ${outcome.cancelled.date} has been cancelled.`;
       return accepted('Request cancelled', { message, user_appointment_id: id, status: 'cancelled' });

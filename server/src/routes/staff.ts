@@ -79,9 +79,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { staff, staffSessions, limiter, settings } = services;
 
   /** The staff member of the request's staff session, extended when in use; null without one. */
-  const staffMember = (request: FastifyRequest, reply: FastifyReply): number | null => {
+  const staffMember = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
     const token = sessionToken(request, STAFF_COOKIE);
-    const found = staffSessions.lookup(token, settings.now().getTime());
+    const found = await staffSessions.lookup(token, settings.now().getTime());
     if (!found) return null;
     if (found.renewed && token) setSessionCookie(reply, services, token, STAFF_COOKIE);
     return found.userId;
@@ -94,23 +94,23 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = request.body.email.trim();
       const now = settings.now().getTime();
       // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = limiter.reserve(request.ip, `staff:${email}`, now);
+      const attempt = await limiter.reserve(request.ip, `staff:${email}`, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.code(429).send({ status: 429, msg: 'Too many failed sign-ins. Please try again later.' });
       }
-      const member = staff.findByEmail(email);
+      const member = await staff.findByEmail(email);
       if (!(await verifyPassword(request.body.password, member?.password_hash ?? null)) || !member) {
         return reply.code(401).send({ status: 401, msg: MSG.badLogin });
       }
-      attempt.succeeded();
-      setSessionCookie(reply, services, staffSessions.start(member.staff_id, now), STAFF_COOKIE);
+      await attempt.succeeded();
+      setSessionCookie(reply, services, await staffSessions.start(member.staff_id, now), STAFF_COOKIE);
       return accepted(MSG.signedIn, { email: member.email });
     },
   );
 
   app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
-    staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
+    await staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
     clearSessionCookie(reply, services, STAFF_COOKIE);
     return accepted(MSG.signedOut);
   });
@@ -119,16 +119,16 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('preHandler', async (request, reply) => {
-      const staffId = staffMember(request, reply);
+      const staffId = await staffMember(request, reply);
       if (staffId !== null) {
         request.staffId = staffId;
         return;
       }
-      if (sessionUser(request, reply, services) !== null) return reply.code(403).send({ status: 403, msg: MSG.patient });
+      if ((await sessionUser(request, reply, services)) !== null) return reply.code(403).send({ status: 403, msg: MSG.patient });
       return reply.code(401).send({ status: 401, msg: MSG.signIn });
     });
 
-    scope.get('/me', { schema: { tags: TAGS, response: staffMeReply } }, async (request) => accepted(MSG.signedIn, { email: staff.get(request.staffId!)?.email ?? '' }));
+    scope.get('/me', { schema: { tags: TAGS, response: staffMeReply } }, async (request) => accepted(MSG.signedIn, { email: (await staff.get(request.staffId!))?.email ?? '' }));
 
     scope.get(
       '/requests',
@@ -136,7 +136,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         const page = pageOf(request.query);
         if ('problem' in page) return refuse(reply, page.problem);
-        const { total, rows } = staff.requests(request.query.status ?? 'pending', request.query.search ?? '', page);
+        const { total, rows } = await staff.requests(request.query.status ?? 'pending', request.query.search ?? '', page);
         return { status: 200, msg: rows.length > 0 ? 'Requests found' : 'No record found', total, data: rows };
       },
     );
@@ -145,7 +145,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       '/approve',
       { schema: { tags: TAGS, consumes: FORM_TYPES, body: appointmentIdBody, response: staffDecisionReply }, preValidation: readMultipartForm },
       async (request, reply) => {
-        const outcome = staff.approve(Number(request.body.appointment_id), settings.now());
+        const outcome = await staff.approve(Number(request.body.appointment_id), settings.now());
         return 'refused' in outcome ? refuse(reply, outcome.refused) : accepted(MSG.approved);
       },
     );
@@ -157,7 +157,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const reason = request.body.reason.trim();
         if (reason === '') return refuse(reply, MSG.noReason);
         if ([...reason].length > MAX_DECLINE_REASON) return refuse(reply, `The reason is too long (at most ${MAX_DECLINE_REASON} characters)`);
-        const outcome = staff.decline(Number(request.body.appointment_id), reason, settings.now());
+        const outcome = await staff.decline(Number(request.body.appointment_id), reason, settings.now());
         return 'refused' in outcome ? refuse(reply, outcome.refused) : accepted(MSG.declined);
       },
     );

@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
-import { hashPassword, verifyPassword } from '../auth';
-import { PATIENT } from '../db/users';
-import { type StoredPicture } from '../pictures';
+import { Sessions, hashPassword, verifyPassword } from '../auth';
+import { AccountTaken, PATIENT, userStore } from '../db/users';
+import { PictureStore, type StoredPicture } from '../pictures';
 import { UploadedFile, readMultipartForm } from '../multipartForm';
 import { accepted, label, refuse } from '../replies';
 import { FORM_TYPES, accountBody, accountReply, loginBody, loginReply } from '../schemas';
@@ -64,15 +64,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
       // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = limiter.reserve(request.ip, username, now);
+      const attempt = await limiter.reserve(request.ip, username, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.send({ status: 429, msg: tooManyTries(attempt.wait) });
       }
-      const user = users.findForLogin(username.trim());
+      const user = await users.findForLogin(username.trim());
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return refuse(reply, MSG.badLogin);
-      attempt.succeeded();
-      signIn(reply, services, user.user_id);
+      await attempt.succeeded();
+      await signIn(reply, services, user.user_id);
       return accepted(MSG.loggedIn, {
         user_id: user.user_id,
         user_type_id: user.user_type_id,
@@ -90,8 +90,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // another user before its picture part, is refused before the picture is read.
   const upload = {
     field: 'image',
-    check: (request: FastifyRequest, reply: FastifyReply, before: Record<string, unknown>) => {
-      const session = sessionOf(request, reply, services);
+    check: async (request: FastifyRequest, reply: FastifyReply, before: Record<string, unknown>) => {
+      const session = await sessionOf(request, reply, services);
       const named = before.user_id;
       if (!session || (named !== undefined && named !== String(session.userId))) return MSG.signInAgain;
       return null;
@@ -109,23 +109,24 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const isUpdate = body.user_id !== undefined;
       const userId = Number(body.user_id);
-      const session = isUpdate ? sessionOf(request, reply, services) : null;
+      const session = isUpdate ? await sessionOf(request, reply, services) : null;
       if (isUpdate && session?.userId !== userId) return refuse(reply, MSG.signInAgain);
 
-      const current = isUpdate ? users.get(userId) : undefined;
+      const current = isUpdate ? await users.get(userId) : undefined;
       if (isUpdate && (!current || current.user_type_id !== PATIENT)) return refuse(reply, MSG.signInAgain);
       if (current && (current.email_address.toLowerCase() !== body.email_address.toLowerCase() ||
           current.username.toLowerCase() !== body.username.toLowerCase())) {
         return refuse(reply, MSG.fixed);
       }
-      const problems = accountProblems(body, isUpdate, users.cityExists);
+      const cityExists = await users.cityExists(Number(body.city));
+      const problems = accountProblems(body, isUpdate, () => cityExists);
       const image = body.image;
       const decoded = image instanceof UploadedFile ? await decodePicture(image.file) : null;
       if (image !== undefined && decoded === null) problems.push(`${MSG.badPicture}.`);
       if (problems.length > 0) return refuse(reply, problems.join(' '));
 
       if (!isUpdate) {
-        const taken = users.taken(body.email_address, body.username);
+        const taken = await users.taken(body.email_address, body.username);
         if (taken.email) return refuse(reply, MSG.emailTaken);
         if (taken.username) return refuse(reply, MSG.usernameTaken);
         const limit = await app.registrationLimit(request);
@@ -149,36 +150,33 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // account's names are checked again in the same transaction; the database's one space of
       // names refuses what a registration sent at the same moment took.
       const picture: { stored: StoredPicture | null } = { stored: null };
-      const save = services.db.transaction((): string | null => {
-        if (!isUpdate) {
-          const taken = users.taken(body.email_address, body.username);
-          if (taken.email) return MSG.emailTaken;
-          if (taken.username) return MSG.usernameTaken;
-        }
-        const id = isUpdate
-          ? userId
-          : users.createPatient({ ...fields, email_address: body.email_address, username: body.username });
-        picture.stored = decoded ? pictures.storeUserPicture(id, decoded.data, decoded.kind) : null;
-        users.updatePatient(id, fields, picture.stored?.name ?? null);
-        if (passwordChanged && session) services.sessions.endOtherSessions(userId, session.tokenHash);
-        return null;
-      });
       let refusal: string | null;
       try {
-        refusal = save.immediate();
+        refusal = await services.db.transaction(async (tx): Promise<string | null> => {
+          const accounts = userStore(tx);
+          if (!isUpdate) {
+            const taken = await accounts.taken(body.email_address, body.username);
+            if (taken.email) return MSG.emailTaken;
+            if (taken.username) return MSG.usernameTaken;
+          }
+          const id = isUpdate
+            ? userId
+            : await accounts.createPatient({ ...fields, email_address: body.email_address, username: body.username });
+          picture.stored = decoded ? await new PictureStore(tx).storeUserPicture(id, decoded.data, decoded.kind) : null;
+          await accounts.updatePatient(id, fields, picture.stored?.name ?? null);
+          if (passwordChanged && session) await new Sessions(tx).endOtherSessions(userId, session.tokenHash);
+          return null;
+        });
       } catch (error) {
-        if (picture.stored?.written) pictures.removeUpload(picture.stored.name);
-        if (!isUniqueness(error)) throw error;
+        if (!(error instanceof AccountTaken)) throw error;
         refusal = MSG.emailTaken;
       }
       if (refusal !== null) return refuse(reply, refusal);
       const previous = current?.profile_image ?? null;
-      if (picture.stored && previous !== picture.stored.name) pictures.removeUpload(previous);
+      if (picture.stored && previous !== picture.stored.name) await pictures.removeUpload(previous);
       return accepted(isUpdate ? MSG.updated : MSG.created);
     },
   );
 };
 
-/** A unique key or primary key refused the row. */
-const isUniqueness = (error: unknown) =>
-  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(String((error as { code?: unknown }).code));
+

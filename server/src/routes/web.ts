@@ -49,7 +49,6 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null): P
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      decorateReply: false,
       index: ['index.html'],
       list: false,
       redirect: false,

@@ -31,13 +31,11 @@ type Reply = (error: Error | null, result?: { current: number; ttl: number }) =>
 function counterStore(counters: Counters, prefix: string) {
   return class CounterStore {
     incr(key: string, done: Reply, timeWindow: number): void {
-      try {
-        const now = Date.now();
-        const { hits, resetAt } = counters.hit(`${prefix}:${key}`, timeWindow, now);
-        done(null, { current: hits, ttl: resetAt - now });
-      } catch (error) {
-        done(error as Error);
-      }
+      const now = Date.now();
+      counters.hit(`${prefix}:${key}`, timeWindow, now).then(
+        ({ hits, resetAt }) => done(null, { current: hits, ttl: resetAt - now }),
+        (error: unknown) => done(error as Error),
+      );
     }
 
     child(routeOptions: object) {

@@ -1,14 +1,12 @@
 // Seeds a new database: cities, clinics, hospitals, doctors with pictures, and the demo patient
 // with a few appointments. The same settings always give the same data.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
-import { type Db, PRIVATE_FILE, PRIVATE_FOLDER } from '../db/database';
-import { directoryStore } from '../db/directory';
+import { refreshDoctorCards } from '../db/doctorCards';
 import { directoryWriter } from '../db/directoryWriter';
-import { userStore } from '../db/users';
+import type { Queryable, Sql } from '../db/sql';
+import { AccountTaken, userStore } from '../db/users';
+import type { PictureStore } from '../pictures';
 import { DAY_SHIFT_FLAGS } from '../../../domain/dayShift';
 import { worksOn } from '../slots';
 import {
@@ -23,12 +21,10 @@ const PLACE_PICTURES = 8;
 
 const pictureName = (kind: string, n: number) => `seed-${kind}-${String(n).padStart(2, '0')}.png`;
 
-/** Writes the seeded pictures that are missing from the pictures folder. */
-export async function writeSeedPictures(picturesDir: string): Promise<void> {
-  mkdirSync(picturesDir, { recursive: true, mode: PRIVATE_FOLDER });
+/** Stores the seeded pictures that are missing. */
+export async function writeSeedPictures(pictures: PictureStore): Promise<void> {
   const write = async (name: string, make: () => Promise<Buffer>) => {
-    const file = path.join(picturesDir, name);
-    if (!existsSync(file)) writeFileSync(file, await make(), { mode: PRIVATE_FILE });
+    if (!(await pictures.has(name))) await pictures.storeNamed(name, await make(), 'png');
   };
   for (let n = 1; n <= DOCTOR_PICTURES; n++) await write(pictureName('doctor', n), () => portrait(n / DOCTOR_PICTURES));
   for (let n = 1; n <= PLACE_PICTURES; n++) {
@@ -37,11 +33,16 @@ export async function writeSeedPictures(picturesDir: string): Promise<void> {
   }
 }
 
-const isSeeded = (db: Db) => db.prepare('SELECT count(*) FROM cities').pluck().get() !== 0;
-
 /** Seeds the directory when the database is new; does nothing otherwise. */
-export function seedDirectory(db: Db, doctorCount: number): boolean {
-  if (isSeeded(db)) return false;
+export async function seedDirectory(sql: Sql, doctorCount: number): Promise<boolean> {
+  return sql.transaction((tx) => seedInto(tx, doctorCount));
+}
+
+async function seedInto(db: Queryable, doctorCount: number): Promise<boolean> {
+  // Under the write lock (SQLite) or the cities table's lock (PostgreSQL), so that instances
+  // starting at once seed once.
+  if (db.engine === 'postgres') await db.exec('LOCK TABLE cities IN EXCLUSIVE MODE');
+  if (Number(await db.value('SELECT count(*) FROM cities')) !== 0) return false;
   const rnd = new Random(SEED);
   const placeCount = Math.max(30, Math.round(doctorCount / 10));
   const writer = directoryWriter(db);
@@ -50,15 +51,15 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
   const street = () => `${rnd.int(1, 250)} ${rnd.pick(STREETS)}`;
   const cityId = () => rnd.int(1, CITIES.length);
 
-  db.transaction(() => {
-    CITIES.forEach((title) => writer.addCity(title));
-    SPECIALIZATIONS.forEach((title) => writer.addSpecialization(title));
+  {
+    for (const title of CITIES) await writer.addCity(title);
+    for (const title of SPECIALIZATIONS) await writer.addSpecialization(title);
 
-    const places = (add: typeof writer.addClinic, kinds: readonly string[], kind: string, domain: string) => {
+    const places = async (add: typeof writer.addClinic, kinds: readonly string[], kind: string, domain: string) => {
       for (let i = 0; i < placeCount; i++) {
         const base = `${PLACE_WORDS[i % PLACE_WORDS.length]} ${kinds[Math.floor(i / PLACE_WORDS.length) % kinds.length]}`;
         const round = Math.floor(i / (PLACE_WORDS.length * kinds.length));
-        add({
+        await add({
           title: round === 0 ? base : `${base} ${round + 1}`,
           email_address: `${kind}${i + 1}@${domain}`,
           contact_number: phone(),
@@ -68,8 +69,8 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
         });
       }
     };
-    places(writer.addClinic, CLINIC_KINDS, 'clinic', 'clinics.orvanta.test');
-    places(writer.addHospital, HOSPITAL_KINDS, 'hospital', 'hospitals.orvanta.test');
+    await places(writer.addClinic, CLINIC_KINDS, 'clinic', 'clinics.orvanta.test');
+    await places(writer.addHospital, HOSPITAL_KINDS, 'hospital', 'hospitals.orvanta.test');
 
     const allDays = DAY_SHIFT_FLAGS.map((_, i) => i + 1);
     for (let n = 1; n <= doctorCount; n++) {
@@ -96,7 +97,7 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
       // The last clinic and the last hospital keep no doctors.
       const clinicIds = [rnd.chance(0.7), rnd.chance(0.1)].filter(Boolean).map(() => rnd.int(1, placeCount - 1));
       const hospitalIds = rnd.chance(0.6) ? [rnd.int(1, placeCount - 1)] : [];
-      writer.addDoctor({
+      await writer.addDoctor({
         first_name: first,
         last_name: last,
         email_address: `${first}.${last}.${n}@doctors.orvanta.test`.toLowerCase(),
@@ -113,9 +114,10 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
         hospitalIds,
       });
     }
-    directoryStore(db).refreshDoctorCards();
-    writer.optimizeSearch();
-  }).immediate();
+    const range = (await db.get<{ low: number; high: number }>('SELECT min(user_id) AS low, max(user_id) AS high FROM doctors'))!;
+    await refreshDoctorCards(db, range.low, range.high);
+    await writer.optimizeSearch();
+  }
   return true;
 }
 
@@ -123,25 +125,36 @@ export function seedDirectory(db: Db, doctorCount: number): boolean {
  * Creates the demo patient of the settings when no account has that user name, with appointments
  * at doctors of every kind of place: approved ones and pending ones.
  */
-export async function ensureDemoPatient(db: Db, username: string, password: string, now: Date): Promise<void> {
+export async function ensureDemoPatient(db: Sql, username: string, password: string, now: Date): Promise<void> {
   const users = userStore(db);
-  if (users.taken(username, username).username) return;
+  if ((await users.taken(username, username)).username) return;
   const hash = await hashPassword(password);
-  const picks = db
-    .prepare<[], { user_id: number; working_days: number; clinic: number; hospital: number }>(
+  const picks = (
+    await db.all<{ user_id: number; working_days: number; clinic: unknown; hospital: unknown }>(
       `SELECT d.user_id, d.working_days,
               EXISTS (SELECT 1 FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic,
               EXISTS (SELECT 1 FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital
          FROM doctors d WHERE d.working_days <> 0 ORDER BY d.user_id LIMIT 200`,
     )
-    .all();
+  ).map((d) => ({ ...d, clinic: Number(d.clinic), hospital: Number(d.hospital) }));
   const firstWhere = (clinic: number, hospital: number, skip: number[] = []) =>
     picks.find((d) => d.clinic === clinic && d.hospital === hospital && !skip.includes(d.user_id));
   const approved = [firstWhere(1, 1), firstWhere(1, 0), firstWhere(0, 1), firstWhere(0, 0)];
   const pending = [firstWhere(1, 1, approved.map((d) => d?.user_id ?? 0)), firstWhere(1, 0, approved.map((d) => d?.user_id ?? 0))];
-  const store = appointmentStore(db);
-  db.transaction(() => {
-    const patientId = users.createPatient({
+  try {
+    await bookDemo(db, username, hash, approved, pending, now);
+  } catch (error) {
+    // A second instance starting at the same time made it first.
+    if (!(error instanceof AccountTaken)) throw error;
+  }
+}
+
+type Pick = { user_id: number; working_days: number; clinic: number; hospital: number };
+
+async function bookDemo(db: Sql, username: string, hash: string, approved: (Pick | undefined)[], pending: (Pick | undefined)[], now: Date) {
+  await db.transaction(async (tx) => {
+    const store = appointmentStore(tx);
+    const patientId = await userStore(tx).createPatient({
       first_name: 'Demo',
       last_name: 'Patient',
       email_address: username,
@@ -150,13 +163,13 @@ export async function ensureDemoPatient(db: Db, username: string, password: stri
       city_id: 1,
       password_hash: hash,
     });
-    const bookFirstSlot = (doctor: (typeof picks)[number] | undefined, preferEvening: boolean, approve: boolean) => {
+    const bookFirstSlot = async (doctor: Pick | undefined, preferEvening: boolean, approve: boolean) => {
       if (!doctor) return;
       const order = preferEvening ? [6, 7, 8, 9, 10, 13, 14, 1, 2, 3, 4, 5, 11, 12] : [1, 2, 3, 4, 5, 11, 12, 6, 7, 8, 9, 10, 13, 14];
       const day = order.find((d) => worksOn(doctor.working_days, d))!;
-      store.book(patientId, doctor.user_id, day, now, approve);
+      await store.book(patientId, doctor.user_id, day, now, approve);
     };
-    approved.forEach((d, i) => bookFirstSlot(d, i % 2 === 1, true));
-    pending.forEach((d, i) => bookFirstSlot(d, i % 2 === 0, false));
-  })();
+    for (const [i, d] of approved.entries()) await bookFirstSlot(d, i % 2 === 1, true);
+    for (const [i, d] of pending.entries()) await bookFirstSlot(d, i % 2 === 0, false);
+  });
 }

@@ -2,7 +2,7 @@
 // standard input, never from the command line, where other users of the machine could see it.
 import { validateEmail } from '../../../domain/accountFields';
 import { hashPassword } from '../auth';
-import type { Db } from '../db/database';
+import type { Sql } from '../db/database';
 import { staffStore } from '../db/staff';
 
 export class UsageError extends Error {}
@@ -56,7 +56,7 @@ export async function readPasswordFromStdin(email: string): Promise<string> {
 }
 
 export async function runStaffCommand(
-  db: Db,
+  db: Sql,
   args: string[],
   print: (line: string) => void,
   readPassword: (email: string) => Promise<string> = readPasswordFromStdin,
@@ -64,7 +64,7 @@ export async function runStaffCommand(
   const store = staffStore(db);
   const [action, email, ...extra] = args;
   if (action === 'list' && email === undefined) {
-    const members = store.list();
+    const members = await store.list();
     if (members.length === 0) print('no staff accounts');
     for (const m of members) print(`${m.email}  (since ${m.created_at.slice(0, 10)})`);
     return;
@@ -73,14 +73,14 @@ export async function runStaffCommand(
     throw new UsageError(`staff needs add <email>, list or remove <email>${extra.length > 0 ? ' (the password is read from standard input, not given here)' : ''}`);
   }
   if (action === 'remove') {
-    if (!store.remove(email)) throw new Error(`no staff account ${email}`);
+    if (!(await store.remove(email))) throw new Error(`no staff account ${email}`);
     print(`removed ${email}`);
     return;
   }
   if (!validateEmail(email)) throw new UsageError(`"${email}" is not an e-mail address`);
-  if (store.findByEmail(email)) throw new Error(`${email} already has a staff account`);
+  if (await store.findByEmail(email)) throw new Error(`${email} already has a staff account`);
   const password = await readPassword(email);
   if (password.length < MIN_STAFF_PASSWORD) throw new Error(`the password needs at least ${MIN_STAFF_PASSWORD} characters; nothing was changed`);
-  store.add(email, await hashPassword(password));
+  await store.add(email, await hashPassword(password));
   print(`added ${email}`);
 }

@@ -1,7 +1,9 @@
 // A request can now also be declined by the clinic (with a reason) or cancelled by the patient.
 // SQLite cannot change a CHECK constraint in place, so the table is copied into a new one; every
-// row keeps its id, ticket and status.
-export default `
+// row keeps its id, ticket and status. PostgreSQL changes the table in place.
+import type { Migration } from './index';
+
+const sqlite = `
   CREATE TABLE appointments_new (
     user_appointment_id INTEGER PRIMARY KEY,
     patient_id INTEGER NOT NULL REFERENCES users(user_id),
@@ -31,3 +33,14 @@ export default `
   CREATE INDEX appointments_by_patient ON appointments(patient_id, user_appointment_id);
   CREATE INDEX appointments_by_status ON appointments(record_status, user_appointment_id);
 `;
+
+const postgres = `
+  ALTER TABLE appointments DROP CONSTRAINT appointments_record_status_check;
+  ALTER TABLE appointments ADD CONSTRAINT appointments_record_status_check CHECK (record_status IN (0, 1, 2, 3));
+  ALTER TABLE appointments ADD COLUMN decline_reason TEXT
+    CHECK ((record_status = 2) = (decline_reason IS NOT NULL) AND length(decline_reason) <= 200);
+  ALTER TABLE appointments ADD COLUMN decided_at TEXT;
+`;
+
+const requestOutcomes: Migration = { sqlite, postgres };
+export default requestOutcomes;

@@ -1,9 +1,16 @@
 // The schema's migration steps, in order: step N (file NNN-*.ts) moves the database from version
-// N - 1 to N. A released step is never edited; a change to the schema is a new file at the end.
+// N - 1 to N, on SQLite and on PostgreSQL alike. A released step is never edited; a change to the
+// schema is a new file at the end, with its SQL for both engines.
 import initial from './001-initial';
 import mergeDoctorSearch from './002-merge-doctor-search';
 import staff from './003-staff';
 import requestOutcomes from './004-request-outcomes';
 import hardening from './005-hardening';
+import pictures from './006-pictures';
 
-export const MIGRATIONS: readonly string[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening];
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures];

@@ -1,0 +1,236 @@
+// Benchmark (not a test): the server on PostgreSQL, in a throwaway cluster. Seeds 100,000 doctors
+// (the seeder into a SQLite folder, then copy-to), grows them to 1,000,000 by copying the rows
+// inside PostgreSQL, and loads the real server from this process with 50 connections: the bare
+// JSON route next to doctor searches varied over more pages than the server keeps ready (so each
+// is looked up in the database), at both sizes; and appointment requests (each a new booking)
+// with 1 and 4 workers.   npx tsx bench/postgres.ts [seconds per run]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { DAY_SHIFTS } from '../domain/dayShift';
+import { postgresBin, startPostgresCluster } from '../scripts/lib/postgresCluster';
+import { startTsxProcess } from '../scripts/lib/tsxProcess';
+import { BARE, benchEntry } from './benchServer';
+import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
+
+const ROOT = path.resolve(__dirname, '..');
+const SECONDS = Number(process.argv[2] ?? 5);
+const CONNECTIONS = 50;
+
+interface Result {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface Options {
+  url: string;
+  connections: number;
+  duration: number;
+  setupClient?: (client: { setRequests: (requests: Request[]) => void }) => void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
+
+// --- Data. ---------------------------------------------------------------------------------
+
+function cli(args: string[], env: Record<string, string>): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
+  if (result.status !== 0) throw new Error(`${args[0]} failed:\n${result.stdout}\n${result.stderr}`);
+  return result.stdout.trim();
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Copies the doctors `times - 1` more times under new ids, with their names, places and cards. */
+async function multiplyDoctors(url: string, times: number): Promise<void> {
+  await withClient(url, async (client) => {
+    const { rows } = await client.query<{ top: number }>('SELECT max(user_id) AS top FROM users');
+    const top = rows[0].top;
+    for (let n = 1; n < times; n++) {
+      const shift = n * top;
+      await client.query('BEGIN');
+      await client.query(
+        `INSERT INTO users (user_id, user_type_id, first_name, last_name, email_address, username, contact_number, city_id, address, profile_image)
+         SELECT user_id + $1, user_type_id, first_name, last_name, $1 || '.' || email_address, $1 || '.' || username, contact_number, city_id, address, profile_image
+           FROM users WHERE user_id <= $2 AND user_type_id = 3`,
+        [shift, top],
+      );
+      await client.query(
+        `INSERT INTO doctors (user_id, full_name, heading, serial_number, appointment_fee, description, working_days, card)
+         SELECT user_id + $1, full_name, heading, serial_number, appointment_fee, description, working_days,
+                jsonb_set(card::jsonb, '{user_id}', to_jsonb(user_id + $1))::text
+           FROM doctors WHERE user_id <= $2`,
+        [shift, top],
+      );
+      await client.query('INSERT INTO doctor_names SELECT user_id + $1, search_text FROM doctor_names WHERE user_id <= $2', [shift, top]);
+      await client.query('INSERT INTO doctor_specializations SELECT doctor_id + $1, specialization_id, position FROM doctor_specializations WHERE doctor_id <= $2', [shift, top]);
+      await client.query('INSERT INTO clinic_doctors SELECT clinic_id, doctor_id + $1 FROM clinic_doctors WHERE doctor_id <= $2', [shift, top]);
+      await client.query('INSERT INTO hospital_doctors SELECT hospital_id, doctor_id + $1 FROM hospital_doctors WHERE doctor_id <= $2', [shift, top]);
+      await client.query('COMMIT');
+    }
+    await client.query(`SELECT setval(pg_get_serial_sequence('users', 'user_id'), (SELECT max(user_id) + 1 FROM users), false)`);
+    await client.query('ANALYZE');
+  });
+}
+
+// --- Load. ---------------------------------------------------------------------------------
+
+const doctorsPath = (search: string, page: number) =>
+  `/api/lookups/populate_doctor?page=${page}&limit=10&search_keywords=${encodeURIComponent(search)}`;
+const TERMS = [...new Set([...FIRST_NAMES, ...LAST_NAMES, ...SPECIALIZATIONS].flatMap((w) => [w, w.slice(0, 3), w.slice(0, 5)].map((t) => t.toLowerCase())))]
+  .filter((t) => t.length >= 3);
+/** More pages than the server keeps ready (1,000), so that every reply is looked up. */
+const SEARCHES = TERMS.flatMap((t) => Array.from({ length: 5 }, (_, p) => doctorsPath(t, p)));
+
+function rotation(requests: Request[][]): Options['setupClient'] {
+  let clients = 0;
+  return (client) => client.setRequests(requests[clients++ % requests.length]);
+}
+
+async function load(url: string, requests: Request[][], duration = SECONDS) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, setupClient: rotation(requests) });
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
+}
+
+const searchLoad = () => {
+  const stride = Math.max(1, Math.floor(SEARCHES.length / CONNECTIONS));
+  return Array.from({ length: CONNECTIONS }, (_, c) => {
+    const start = (c * stride) % SEARCHES.length;
+    return [...SEARCHES.slice(start), ...SEARCHES.slice(0, start)].map((p): Request => ({ method: 'GET', path: p }));
+  });
+};
+
+async function json(url: string, init?: RequestInit) {
+  const reply = await fetch(url, init);
+  return { body: (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> }, cookie: reply.headers.get('set-cookie')?.split(';')[0] };
+}
+
+/** One patient per connection, each asking for slots of many doctors, every request a new booking. */
+async function bookingLoad(server: string): Promise<Request[][]> {
+  const slots: [number, number][] = [];
+  for (let page = 0; page < 40; page++) {
+    const { body } = await json(`${server}/api/lookups/populate_doctor?page=${page}&limit=50`);
+    for (const d of body.data as unknown as { user_id: number; working_day: Record<string, number> }[]) {
+      for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) slots.push([d.user_id, id]);
+    }
+  }
+  return Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, n) => {
+      const email = `bench${n}.${Date.now()}@example.org`;
+      const account = { first_name: 'Bench', last_name: `Patient ${n}`, email_address: email, username: email, contact_number: '5550100', user_type: '4', city: '1', password: 'secret1', confirm_password: 'secret1' };
+      const headers = { 'content-type': 'application/json' };
+      await json(`${server}/api/users/add_update`, { method: 'POST', headers, body: JSON.stringify(account) });
+      const { body, cookie } = await json(`${server}/api/users/login`, { method: 'POST', headers, body: JSON.stringify({ username: email, password: 'secret1' }) });
+      const patient = String(body.data.user_id);
+      const start = (n * 97) % slots.length;
+      return [...slots.slice(start), ...slots.slice(0, start)].map(([doctor, day]): Request => ({
+        method: 'POST',
+        path: '/api/appointments/save',
+        headers: { ...headers, cookie: cookie! },
+        body: JSON.stringify({ doctor_id: String(doctor), patient_id: patient, day: String(day) }),
+      }));
+    }),
+  );
+}
+
+const row = (name: string, f: { rps: number; p50: number; p99: number; failed: number }, ratio?: number) =>
+  console.log(`  ${name.padEnd(44)}${f.rps.toFixed(0).padStart(8)}${f.p50.toFixed(1).padStart(9)}${f.p99.toFixed(1).padStart(9)}${(ratio === undefined ? '' : ratio.toFixed(2)).padStart(9)}${String(f.failed).padStart(8)}`);
+
+async function main() {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log('PostgreSQL is not installed: skipped (apt-get install postgresql)');
+    return;
+  }
+  console.log(`PostgreSQL benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run`);
+  const cluster = await startPostgresCluster(bin, { shared_buffers: "'512MB'", fsync: 'on', synchronous_commit: 'on' });
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-pg-'));
+  try {
+    await withClient(cluster.url(), (c) => c.query('CREATE DATABASE bench'));
+    const url = cluster.url('bench');
+    let started = Date.now();
+    console.log(`  ${cli(['seed', '--doctors', '100000'], { ORVANTA_DATA_DIR: folder })}`);
+    cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
+    console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s in all`);
+
+    const searches: Record<number, { bare: number; searched: number }> = {};
+    for (const doctors of [100_000, 1_000_000]) {
+      if (doctors === 1_000_000) {
+        started = Date.now();
+        await multiplyDoctors(url, 10);
+        console.log(`  grown to 1,000,000 doctors in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      }
+      const server = await startTsxProcess(__filename, { args: ['--serve', url], ready: /ready (http:\S+)/, timeoutMs: 300_000 });
+      try {
+        const base = server.ready[1];
+        await load(base + BARE, [[{ method: 'GET', path: BARE }]], 1);
+        await load(base, searchLoad(), 1);
+        const bare = await load(base + BARE, [[{ method: 'GET', path: BARE }]]);
+        const searched = await load(base, searchLoad());
+        console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}req/s   p50 ms   p99 ms   / bare  failed`);
+        row('bare JSON route', bare);
+        row(`${TERMS.length} searches x 5 pages, looked up`, searched, searched.rps / bare.rps);
+        searches[doctors] = { bare: bare.rps, searched: searched.rps };
+      } finally {
+        await server.stop();
+      }
+    }
+    console.log(`\n  uncached search, time per request at 1,000,000 next to 100,000: ${(searches[100_000].searched / searches[1_000_000].searched).toFixed(2)}x`);
+
+    console.log(`\nappointment requests (each a new booking), 1,000,000 doctors${' '.repeat(3)}req/s   p50 ms   p99 ms    / 1 w  failed`);
+    let single = 0;
+    for (const workers of [1, 4]) {
+      const server = await startTsxProcess('server/src/main.ts', {
+        env: { ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent' },
+        ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*database:/,
+        timeoutMs: 300_000,
+      });
+      try {
+        const base = server.ready[1];
+        const requests = await bookingLoad(base);
+        const booked = await load(base, requests);
+        if (workers === 1) single = booked.rps;
+        row(`${workers} worker${workers === 1 ? '' : 's'}`, booked, booked.rps / single);
+      } finally {
+        await server.stop();
+      }
+    }
+    const size = await withClient(url, async (c) =>
+      (await c.query<{ table: string; bytes: number; rows: number }>(
+        `SELECT relname AS table, pg_total_relation_size(oid)::float8 AS bytes, reltuples::float8 AS rows
+           FROM pg_class WHERE relname IN ('doctors', 'doctor_names', 'users', 'appointments', 'doctor_specializations', 'clinic_doctors', 'hospital_doctors', 'sessions') ORDER BY relname`,
+      )).rows,
+    );
+    console.log('\ntable sizes (with indexes) at 1,000,000 doctors');
+    for (const t of size) console.log(`  ${t.table.padEnd(24)}${(t.bytes / 1e6).toFixed(0).padStart(8)} MB${t.rows.toFixed(0).padStart(12)} rows${t.rows > 0 ? `${(t.bytes / t.rows).toFixed(0).padStart(8)} B/row` : ''}`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    cluster.stop();
+  }
+}
+
+benchEntry(main, (url) => ({ ORVANTA_DATABASE_URL: url }));

@@ -1,0 +1,109 @@
+// A throwaway PostgreSQL cluster for tests and benchmarks: made with initdb in a temporary folder,
+// started on a free port of 127.0.0.1, removed when stopped. Debian keeps the programs off PATH,
+// and PostgreSQL refuses to run as root, so as root they run as the postgres user.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** The folder of initdb and pg_ctl: ORVANTA_PG_BIN, PATH, or the newest Debian install. */
+export function postgresBin(): string | null {
+  const configured = process.env.ORVANTA_PG_BIN;
+  if (configured) return existsSync(path.join(configured, 'initdb')) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(path.join(dir, 'initdb'))) return dir;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? path.join(root, versions[0], 'bin') : null;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+/** Runs a PostgreSQL program, as the postgres user when we are root. */
+function runPostgresProgram(bin: string, program: string, args: string[]): string {
+  const file = path.join(bin, program);
+  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  return execFileSync(command, commandArgs, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
+}
+
+export interface PostgresCluster {
+  port: number;
+  /** The superuser's address of a database of the cluster (default "postgres"). */
+  url: (database?: string) => string;
+  /** Runs a program of the installation (pg_basebackup, pg_dump...) as the cluster's user. */
+  run: (program: string, args: string[]) => string;
+  /** The cluster's folder, owned by the cluster's user. */
+  folder: string;
+  stop: () => void;
+}
+
+/**
+ * Makes and starts a cluster tuned for throwaway data (no fsync). `settings` are extra server
+ * settings (name = value).
+ */
+export async function startPostgresCluster(bin: string, settings: Record<string, string> = {}): Promise<PostgresCluster> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-pg-'));
+  if (asRoot) {
+    const pw = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
+    const gid = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
+    chownSync(folder, Number(pw), Number(gid));
+  }
+  const data = path.join(folder, 'data');
+  const port = await freePort();
+  const run = (program: string, args: string[]) => runPostgresProgram(bin, program, args);
+  let started = false;
+  const stop = () => {
+    if (started) {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already stopped.
+      }
+      started = false;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+    const options = {
+      listen_addresses: "'127.0.0.1'",
+      port: String(port),
+      unix_socket_directories: `'${folder}'`,
+      fsync: 'off',
+      synchronous_commit: 'off',
+      full_page_writes: 'off',
+      max_connections: '300',
+      ...settings,
+    };
+    const flags = Object.entries(options)
+      .map(([name, value]) => `-c ${name}=${value}`)
+      .join(' ');
+    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
+    started = true;
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return {
+    port,
+    folder,
+    url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    run,
+    stop,
+  };
+}

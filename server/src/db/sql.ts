@@ -1,0 +1,356 @@
+// One way to talk to the database on either engine: SQLite through better-sqlite3 (a file in the
+// data folder, the default) or PostgreSQL through pg. Stores write their SQL once with `@name` or
+// `?` parameters, and ask the dialect for the few expressions the engines spell differently.
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Positional values for `?`, or named values for `@name`. */
+export type Params = readonly unknown[] | object;
+
+export interface Queryable {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement; gives the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Runs statements without parameters, separated by semicolons. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction that takes the write lock at once (SQLite) and retries on a
+   * deadlock (PostgreSQL). Inside a transaction, a nested one joins it.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export interface Sql extends Queryable {
+  close(): Promise<void>;
+}
+
+/** Expressions the engines spell differently. */
+export interface Dialect {
+  /**
+   * True when `haystack` holds the text of parameter `needle`, anywhere; the parameter's value is
+   * `needleValue(text)` of a lower-cased text.
+   */
+  contains(haystack: string, needle: string): string;
+  needleValue(text: string): string;
+  /** `a = b` with letter case ignored, as the account columns compare. */
+  sameText(column: string, value: string): string;
+  /** The JSON texts of `expr` over the group as one JSON array text ("[]" when none). */
+  jsonArrayText(expr: string, orderBy: string): string;
+  /** A JSON object from key, value, key, value... */
+  jsonObject: string;
+  /** The JSON values of the group as a JSON array ("[]" when none). */
+  jsonArrayAgg(expr: string, orderBy: string): string;
+  /** The current time as an ISO text, as stored in created_at columns. */
+  nowText: string;
+  /** Appended to a SELECT in a transaction: locks the rows of table alias `alias` it reads. */
+  lockRows(alias: string): string;
+}
+
+const SQLITE_DIALECT: Dialect = {
+  contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+  needleValue: (text) => text,
+  sameText: (column, value) => `${column} = ${value}`,
+  jsonArrayText: (expr, orderBy) => `'[' || coalesce(group_concat(${expr}, ',' ORDER BY ${orderBy}), '') || ']'`,
+  jsonObject: 'json_object',
+  jsonArrayAgg: (expr, orderBy) => `json_group_array(${expr} ORDER BY ${orderBy})`,
+  nowText: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
+  // A write transaction holds the whole file.
+  lockRows: () => '',
+};
+
+const POSTGRES_DIALECT: Dialect = {
+  // A pattern, so that trigram indexes answer it: the text with its wildcards escaped.
+  contains: (haystack, needle) => `${haystack} LIKE ${needle}`,
+  needleValue: (text) => `%${text.replace(/[\\%_]/g, '\\$&')}%`,
+  sameText: (column, value) => `lower(${column}) = lower(${value}::text)`,
+  jsonArrayText: (expr, orderBy) => `'[' || coalesce(string_agg(${expr}, ',' ORDER BY ${orderBy}), '') || ']'`,
+  jsonObject: 'json_build_object',
+  jsonArrayAgg: (expr, orderBy) => `coalesce(json_agg(${expr} ORDER BY ${orderBy}), '[]'::json)`,
+  nowText: `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  lockRows: (alias) => ` FOR UPDATE OF ${alias}`,
+};
+
+export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? SQLITE_DIALECT : POSTGRES_DIALECT);
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+/** Statements of one connection, prepared once per text. */
+class SqliteStatements {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(readonly db: Database.Database) {}
+  get(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+const sqliteArgs = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+
+function sqliteQueries(statements: SqliteStatements) {
+  return {
+    all: <T>(sql: string, params?: Params) => statements.get(sql).all(...sqliteArgs(params)) as T[],
+    get: <T>(sql: string, params?: Params) => statements.get(sql).get(...sqliteArgs(params)) as T | undefined,
+    value: <T>(sql: string, params?: Params) => {
+      const row = statements.get(sql).get(...sqliteArgs(params)) as Record<string, unknown> | undefined;
+      return (row === undefined ? undefined : Object.values(row)[0]) as T | undefined;
+    },
+    run: (sql: string, params?: Params) => statements.get(sql).run(...sqliteArgs(params)).changes,
+    exec: (sql: string) => void statements.db.exec(sql),
+  };
+}
+
+/**
+ * SQLite: one connection, so while a transaction awaits, the statements of other requests wait
+ * for it rather than run inside it. Other processes on the same file wait on its lock (WAL mode,
+ * busy timeout).
+ */
+export class SqliteSql implements Sql {
+  readonly engine = 'sqlite' as const;
+  readonly dialect = SQLITE_DIALECT;
+  private readonly q;
+  private busy: Promise<void> | null = null;
+
+  constructor(readonly db: Database.Database) {
+    this.q = sqliteQueries(new SqliteStatements(db));
+  }
+
+  private async idle(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  async all<T>(sql: string, params?: Params) {
+    if (this.busy) await this.idle();
+    return this.q.all<T>(sql, params);
+  }
+  async get<T>(sql: string, params?: Params) {
+    if (this.busy) await this.idle();
+    return this.q.get<T>(sql, params);
+  }
+  async value<T>(sql: string, params?: Params) {
+    if (this.busy) await this.idle();
+    return this.q.value<T>(sql, params);
+  }
+  async run(sql: string, params?: Params) {
+    if (this.busy) await this.idle();
+    return this.q.run(sql, params);
+  }
+  async exec(sql: string) {
+    if (this.busy) await this.idle();
+    this.q.exec(sql);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    // No await between finding the connection free and taking it.
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    const q = this.q;
+    const tx: Queryable = {
+      engine: this.engine,
+      dialect: this.dialect,
+      all: async (sql, params) => q.all(sql, params),
+      get: async (sql, params) => q.get(sql, params),
+      value: async (sql, params) => q.value(sql, params),
+      run: async (sql, params) => q.run(sql, params),
+      exec: async (sql) => q.exec(sql),
+      transaction: (inner) => inner(tx),
+    };
+    try {
+      await this.begin();
+      try {
+        const result = await work(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  /**
+   * Takes the write lock. While another connection (another process) holds it, waits without
+   * blocking this process, which may hold work that the other is waiting for.
+   */
+  private async begin(): Promise<void> {
+    const timeout = this.db.pragma('busy_timeout', { simple: true }) as number;
+    const deadline = Date.now() + timeout;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+        try {
+          this.db.exec('BEGIN IMMEDIATE');
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      this.db.pragma(`busy_timeout = ${timeout}`);
+    }
+  }
+
+  async close() {
+    await this.idle();
+    this.db.close();
+  }
+}
+
+/** Opens a SQLite file in WAL mode, with a busy timeout so that processes sharing it wait. */
+export function openSqlite(file: string): SqliteSql {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return new SqliteSql(db);
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+/** `@name` and `?` parameters as `$n`, outside quoted texts and names; the values in order. */
+export function toPostgres(sql: string, params: Params | undefined): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const named = new Map<string, number>();
+  let position = 0;
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|@([A-Za-z_]\w*)/g, (token, name: string | undefined) => {
+    if (token.startsWith("'") || token.startsWith('"')) return token;
+    if (token === '?') {
+      if (!Array.isArray(params)) throw new Error('positional parameter without a list of values');
+      values.push(params[position++]);
+      return `$${values.length}`;
+    }
+    if (params === undefined || Array.isArray(params)) throw new Error(`named parameter @${name} without values`);
+    let index = named.get(name!);
+    if (index === undefined) {
+      values.push((params as Record<string, unknown>)[name!]);
+      index = values.length;
+      named.set(name!, index);
+    }
+    return `$${index}`;
+  });
+  return { text, values };
+}
+
+// Whole numbers of 64 bits and decimals as numbers (the server's never pass 2^53), JSON as its
+// text, as SQLite gives them.
+const INT8 = 20;
+const NUMERIC = 1700;
+const JSON_TYPES = new Set([114, 3802]);
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    if (JSON_TYPES.has(oid)) return (value: string) => value;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+type Client = pg.Pool | pg.PoolClient;
+
+function postgresQueries(client: Client) {
+  const query = async <T>(sql: string, params?: Params) => {
+    if (params === undefined && !sql.includes('?') && !sql.includes('@')) {
+      return (await client.query({ text: sql, types })) as pg.QueryResult<T & pg.QueryResultRow>;
+    }
+    const { text, values } = toPostgres(sql, params);
+    return (await client.query({ text, values, types })) as pg.QueryResult<T & pg.QueryResultRow>;
+  };
+  return {
+    all: async <T>(sql: string, params?: Params) => (await query<T>(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: Params) => (await query<T>(sql, params)).rows[0] as T | undefined,
+    value: async <T>(sql: string, params?: Params) => {
+      const result = await query<Record<string, unknown>>(sql, params);
+      const row = result.rows[0];
+      return (row === undefined ? undefined : row[result.fields[0].name]) as T | undefined;
+    },
+    run: async (sql: string, params?: Params) => (await query(sql, params)).rowCount ?? 0,
+    exec: async (sql: string) => void (await client.query(sql)),
+  };
+}
+
+/** Deadlocks and serialization failures: the transaction is run again from the start. */
+const RETRIED = new Set(['40P01', '40001']);
+
+export class PostgresSql implements Sql {
+  readonly engine = 'postgres' as const;
+  readonly dialect = POSTGRES_DIALECT;
+  private readonly q;
+
+  constructor(readonly pool: pg.Pool) {
+    this.q = postgresQueries(pool);
+  }
+
+  all<T>(sql: string, params?: Params) {
+    return this.q.all<T>(sql, params);
+  }
+  get<T>(sql: string, params?: Params) {
+    return this.q.get<T>(sql, params);
+  }
+  value<T>(sql: string, params?: Params) {
+    return this.q.value<T>(sql, params);
+  }
+  run(sql: string, params?: Params) {
+    return this.q.run(sql, params);
+  }
+  exec(sql: string) {
+    return this.q.exec(sql);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const q = postgresQueries(client);
+      const tx: Queryable = { engine: this.engine, dialect: this.dialect, ...q, transaction: (inner) => inner(tx) };
+      try {
+        await client.query('BEGIN');
+        const result = await work(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if (attempt < 5 && RETRIED.has((error as { code?: string }).code ?? '')) continue;
+        throw error;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  async close() {
+    await this.pool.end();
+  }
+}
+
+export function openPostgres(url: string, max = 10): PostgresSql {
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000 });
+  // A connection that breaks while idle is dropped by the pool; the next query opens another.
+  pool.on('error', () => undefined);
+  return new PostgresSql(pool);
+}
+
+/** Ids the tables can hold (32-bit on PostgreSQL): any other number names no row. */
+export const isRowId = (n: number) => Number.isSafeInteger(n) && n >= 1 && n <= 2_147_483_647;
+
+/** The unique-key violation of either engine (a racing insert of the same key). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
