@@ -5,12 +5,12 @@
 // frames before the real screen replaces it. Any other address, and a wide window (whose drawer
 // shows at once), draws the navigation graph at once.
 import { startTransition, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '../platform/icons';
 import TopHeader from '../screens/accounts/TopHeader';
 import Home from '../screens/directory/Home';
-import { colors, sizes } from '../theme';
+import { colors, fontSizes, sizes, space } from '../theme';
 import type { TabParamList } from './navigation';
 import { TAB_ICONS } from './tabIcons';
 import { useIsWide } from './wideScreen';
@@ -30,13 +30,20 @@ export function FirstFrame({ load = loadNavigation }: { load?: () => Promise<Nav
   const wide = useIsWide();
   const [standIn] = useState(() => !wide && isHomeTabAddress(window.location.pathname));
   const [navigation, setNavigation] = useState<Navigation | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
     const show = () =>
-      load().then((loaded) => {
-        // The graph is drawn as a transition, in slices that leave the page free to answer in between.
-        if (live) startTransition(() => setNavigation(loaded));
-      });
+      load().then(
+        (loaded) => {
+          // The graph is drawn as a transition, in slices that leave the page free to answer in between.
+          if (live) startTransition(() => setNavigation(loaded));
+        },
+        () => {
+          // The second bundle did not come (the connection dropped, or a newer build replaced it).
+          if (live) setFailed(true);
+        },
+      );
     // A frame's callback runs before that frame is painted; a task queued from it runs after.
     let task: ReturnType<typeof setTimeout> | undefined;
     const frame = standIn ? requestAnimationFrame(() => (task = setTimeout(show, 0))) : undefined;
@@ -48,7 +55,20 @@ export function FirstFrame({ load = loadNavigation }: { load?: () => Promise<Nav
     };
   }, [standIn, load]);
   if (navigation) return navigation.renderNavigation();
+  if (failed) return <LoadFailed />;
   return standIn ? <HomeTabStandIn /> : null;
+}
+
+function LoadFailed() {
+  return (
+    <View style={styles.failed} accessibilityRole="alert">
+      <Text style={styles.failedTitle}>The app could not be loaded</Text>
+      <Text style={styles.failedText}>Check the connection, then reload the page.</Text>
+      <Pressable style={styles.reload} onPress={() => window.location.reload()} accessibilityRole="button">
+        <Text style={styles.reloadText}>Reload</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function HomeTabStandIn() {
@@ -95,6 +115,11 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', padding: 5 },
   tabIcon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  failed: { flex: 1, justifyContent: 'center', padding: space.xxxl, backgroundColor: colors.white },
+  failedTitle: { fontSize: fontSizes.large, fontWeight: 'bold', marginBottom: space.lg, color: colors.black },
+  failedText: { fontSize: fontSizes.medium, color: colors.black },
+  reload: { alignSelf: 'flex-start', marginTop: space.xl, paddingVertical: space.md, paddingHorizontal: space.xl, backgroundColor: colors.accent },
+  reloadText: { color: colors.white, fontSize: fontSizes.medium, fontWeight: 'bold' },
   tabLabel: {
     fontFamily: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"',
     fontSize: 10,

@@ -74,4 +74,15 @@ describe('the first frame in a browser', () => {
     });
     expect(shownTexts()).toEqual(['the navigation graph']);
   });
+
+  it('a graph bundle that does not come: a plain message and a button that reloads the page, in place of the stand-in', async () => {
+    windowOf(390, '/');
+    render(<FirstFrame load={() => Promise.reject(new Error('Loading chunk failed'))} />);
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(shownTexts()).toEqual(['The app could not be loaded', 'Check the connection, then reload the page.', 'Reload']);
+    expect(standIns()).toHaveLength(0);
+  });
 });
