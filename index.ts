@@ -1,7 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
-import { registerIconFonts } from './src/app/iconFonts';
 import { holdSplash } from './src/app/splash';
 import { afterContrastSetting } from './src/platform/contrastGate';
 
@@ -14,6 +13,5 @@ const Root = afterContrastSetting(() => (require('./src/app/Root') as typeof imp
 
 // Expo's entry registers the root as "main" (phones through Expo, and the web build); the app's
 // own name is registered too.
-registerIconFonts();
 registerRootComponent(Root);
 AppRegistry.registerComponent('Orvanta', () => Root);

@@ -117,10 +117,19 @@ interface Target {
   url: string;
   text: string;
   userRecord?: unknown;
+  /** A tab that answers once the screen's navigation is attached (shown for information). */
+  tab?: string;
 }
 
-/** Milliseconds from navigation start until the target's text is on screen, in a fresh page. */
-async function timeToText(browser: Browser, target: Target): Promise<number> {
+interface Times {
+  /** Navigation start to the target's text on screen. */
+  text: number;
+  /** Navigation start to the target's tab on screen, when it has one. */
+  tab?: number;
+}
+
+/** Milliseconds from navigation start until the target's text (then its tab) is on screen, in a fresh page. */
+async function timeToText(browser: Browser, target: Target): Promise<Times> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     if (target.userRecord) {
@@ -129,17 +138,20 @@ async function timeToText(browser: Browser, target: Target): Promise<number> {
     const page = await context.newPage();
     await page.goto(target.url, { waitUntil: 'commit' });
     await page.getByText(target.text, { exact: true }).first().waitFor({ timeout: 30_000 });
-    return await page.evaluate(() => performance.now());
+    const text = await page.evaluate(() => performance.now());
+    if (!target.tab) return { text };
+    await page.getByRole('tab', { name: target.tab }).waitFor({ timeout: 30_000 });
+    return { text, tab: await page.evaluate(() => performance.now()) };
   } finally {
     await context.close();
   }
 }
 
 /** Times both targets in alternation, so that load on the machine weighs on both alike. */
-async function timeBoth(a: Target, b: Target): Promise<[number[], number[]]> {
+async function timeBoth(a: Target, b: Target): Promise<[Times[], Times[]]> {
   const browser = await launchBrowser();
-  const ta: number[] = [];
-  const tb: number[] = [];
+  const ta: Times[] = [];
+  const tb: Times[] = [];
   try {
     await timeToText(browser, a); // warm-up rounds fill the browser's caches
     await timeToText(browser, b);
@@ -172,13 +184,16 @@ async function main() {
   const blank = jsSize(blankDist);
   const appServer = await serve(appDist);
   const blankServer = await serve(blankDist);
-  const [appTimes, blankTimes] = await timeBoth(
-    { url: appServer.url, text: 'Find doctor, clinic or hospital', userRecord: signedInRecord },
+  const [appRuns, blankRuns] = await timeBoth(
+    { url: appServer.url, text: 'Find doctor, clinic or hospital', userRecord: signedInRecord, tab: 'Home' },
     { url: blankServer.url, text: 'Blank app ready' },
   );
   await appServer.close();
   await blankServer.close();
 
+  const appTimes = appRuns.map((t) => t.text);
+  const blankTimes = blankRuns.map((t) => t.text);
+  const attachedTimes = appRuns.map((t) => t.tab ?? Number.NaN);
   const kb = (n: number) => (n / 1024).toFixed(1);
   const appMs = median(appTimes);
   const blankMs = median(blankTimes);
@@ -192,6 +207,9 @@ async function main() {
   console.log(`  blank Expo app              ${blankMs.toFixed(0).padStart(6)}   [${blankTimes.map((t) => t.toFixed(0)).join(' ')}]`);
   console.log(`  ratio app / blank           ${(appMs / blankMs).toFixed(2).padStart(6)}`);
   console.log(`  goal: at most ${GOAL_TIME_RATIO}x the blank app: ${appMs / blankMs <= GOAL_TIME_RATIO ? 'met' : 'MISSED'}`);
+  // The Home tab is painted first and its navigation attached right after; for information, when
+  // the tab bar's Home tab answers as a tab (no goal: the blank app has nothing to compare).
+  console.log(`  app, navigation attached    ${median(attachedTimes).toFixed(0).padStart(6)}   [${attachedTimes.map((t) => t.toFixed(0)).join(' ')}]`);
 }
 
 main().catch((error: unknown) => {

@@ -36,6 +36,14 @@ export const MORE_CONTRAST = {
 
 export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast() ? { ...palette, ...MORE_CONTRAST } : palette;
 
+/** The badge of each request status: a light tint and a dark text of one hue, about 7:1 apart or more. */
+export const statusColours = {
+  pending: { backgroundColor: '#FFF3CD', color: '#6B4E00' },
+  approved: { backgroundColor: '#D4EDDA', color: '#155724' },
+  declined: { backgroundColor: '#F8D7DA', color: '#721C24' },
+  cancelled: { backgroundColor: '#E2E3E5', color: '#383D41' },
+} as const;
+
 export const sizes = {
   drawerWidth: 250,
   tabIcon: 25,

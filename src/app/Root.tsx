@@ -1,16 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { ToastHost } from '../platform/toast';
 import { type AppStore, createAppStore } from '../state/store';
 import { fontSizes, space } from '../theme';
-import AppDrawer from './AppDrawer';
 import { GestureRoot } from './GestureRoot';
-import { documentTitle, followTitle, linking } from './linking';
-import { navigationRef } from './navigation';
+import { FirstFrame } from './firstFrame';
 import { type ServerUrlSetting, serverUrlSetting } from './serverUrl';
 import { releaseSplash } from './splash';
 
@@ -20,9 +16,6 @@ export default function Root({ setting = serverUrlSetting(), store }: { setting?
   return <App mainUrl={setting.url} givenStore={store} />;
 }
 
-// Browsers: the tab's title follows the screen shown (phones have no title to follow).
-const onStateChange = () => followTitle?.(navigationRef.getCurrentRoute()?.name);
-
 function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
   return (
@@ -31,15 +24,7 @@ function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {/* One landmark around the whole app, so a screen reader finds every screen's content in it. */}
           <View role="main" style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={documentTitle}
-              onStateChange={onStateChange}
-            >
-              <AppDrawer />
-            </NavigationContainer>
-            <ToastHost />
+            <FirstFrame />
           </View>
         </SafeAreaProvider>
       </GestureRoot>

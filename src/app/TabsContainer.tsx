@@ -1,16 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { Ionicons } from '../platform/icons';
 import Home from '../screens/directory/Home';
 import { colors, sizes } from '../theme';
 import type { TabParamList } from './navigation';
+import { TAB_ICONS } from './tabIcons';
 
 // The Approved tab is loaded when first chosen, so the app starts sooner.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const Tab = createBottomTabNavigator<TabParamList>();
 
-// Older icon-font names of the two pictures: ios-home is now "home", md-lock is "lock-closed".
-const TAB_ICONS = { Home: 'home', Approved: 'lock-closed' } as const;
 
 export default function TabsContainer() {
   return (

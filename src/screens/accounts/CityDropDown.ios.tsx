@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../platform/icons';
 import { colors, fontSizes, space } from '../../theme';
 import type { CityFieldProps } from './CityDropDown';
 import { CITY_PLACEHOLDER, ErrorLine } from './formParts';

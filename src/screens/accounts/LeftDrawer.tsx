@@ -1,75 +1,32 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { type PanelUserData, navigate, sendToSignIn, toggleDrawer } from '../../app/navigation';
-import { releaseSplash } from '../../app/splash';
+import { navigate, toggleDrawer } from '../../app/navigation';
 import { useIsWide } from '../../app/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { useEscapeKey } from '../../platform/escapeKey';
+import { Ionicons } from '../../platform/icons';
 import type { RootState } from '../../state/store';
-import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
+import { usePanelDetails } from './panelDetails';
 import { signOut } from './signOut';
-
-/** The panel's details, taken from the user record. */
-export function panelDetails(record: Partial<UserRecord>): PanelUserData {
-  return {
-    id: record.id,
-    fname: record.fname,
-    lname: record.lname,
-    avatar: record.profile_image,
-    email: record.email,
-    phone: record.contact_number,
-  };
-}
 
 /**
  * The drawer's panel: the signed-in user's picture, name, e-mail address and phone number, and the
- * edit icon that opens the profile editor. Created once at start-up, it also sends a start without
- * a user record to the sign-in screen.
+ * edit icon that opens the profile editor. Its details come from the drawer's `PanelDetailsProvider`.
  */
 export default function LeftDrawer() {
   // Only the server base URL is read here, so the panel does not redraw with the refreshing flag.
   const confg = useSelector((s: RootState) => s.configReducer.confg);
   const { top } = useSafeAreaInsets();
   const bottom = useBottomInset();
-  const [userData, setUserData] = useState<PanelUserData>({});
-  const gateRan = useRef(false);
-
-  // The start-up gate: one read of the stored record.
-  useEffect(() => {
-    if (gateRan.current) return;
-    gateRan.current = true;
-    getUser()
-      .then(
-        (text) => {
-          if (text === null || text === undefined) {
-            sendToSignIn();
-            return;
-          }
-          const record = parseUserRecord(text);
-          if (record) setUserData(panelDetails(record));
-        },
-        () => {
-          // A storage read that fails leaves the panel empty; the Home tab stays shown.
-        },
-      )
-      // The first screen is decided: the splash screen can go.
-      .finally(releaseSplash);
-  }, []);
-
-  // Every record saved later in this run (sign-in, registration, profile update) replaces the details.
-  useEffect(() => onUserSaved((record) => setUserData(panelDetails(record))), []);
-  // Signing out (or a session that is gone) leaves nothing of the user in the panel.
-  useEffect(() => onUserCleared(() => setUserData({})), []);
+  const userData = usePanelDetails();
 
   // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
   const drawerStatus = useDrawerStatus();

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import type { MainStackParamList, PanelUserData } from '../../app/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
+import { Ionicons } from '../../platform/icons';
 import { pickSquarePicture } from '../../platform/pickImage';
 import { readUserRecord } from '../../storage/userRecord';
 import { colors, fontSizes, sizes, space } from '../../theme';
@@ -21,7 +21,7 @@ import {
 } from './exchanges';
 import { DeleteAccount } from './DeleteAccount';
 import { CityDropDown } from './CityDropDown';
-import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, NameFields, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isNumberText } from '../../../domain/accountFields';
 import { useStoredDetailsWhenNoneGiven } from './storedDetails';
 import { applyRules } from './validation';
@@ -121,8 +121,7 @@ export default function ProfileDetail({ route }: Props) {
             <Ionicons name="add-circle" size={34} color={colors.accent} />
           </Pressable>
         </View>
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
+        <NameFields fname={fname} setFname={setFname} fnameerror={fnameerror} lname={lname} setLname={setLname} lnameerror={lnameerror} order={[field(0), field(1)]} />
         <CityDropDown cities={cities} city_id={city_id} onChange={setCityId} error={cityerror} />
         <FormField
           hint="Phone No"

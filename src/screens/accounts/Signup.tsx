@@ -10,7 +10,7 @@ import {
   useCityLookup,
 } from './exchanges';
 import { CityDropDown } from './CityDropDown';
-import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, PasswordBoxes, WideButton, useFieldOrder } from './formParts';
+import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, NameFields, PasswordBoxes, WideButton, useFieldOrder } from './formParts';
 import { hasMinLength, isContactNumber, isNumberText, validateEmail } from '../../../domain/accountFields';
 import { applyRules } from './validation';
 
@@ -59,8 +59,7 @@ export default function Signup() {
     <AccountPage>
       <FormScroll check={binding.check} onRefresh={screen.onRefreshh} title="Pull to refresh" onSubmit={onSubmit}>
         <LogoHeading heading="Create New Account" />
-        <FormField hint="First Name" value={fname} onChangeText={setFname} error={fnameerror} errorText="required" autoCapitalize="words" order={field(0)} />
-        <FormField hint="Last Name" value={lname} onChangeText={setLname} error={lnameerror} errorText="required" autoCapitalize="words" order={field(1)} />
+        <NameFields fname={fname} setFname={setFname} fnameerror={fnameerror} lname={lname} setLname={setLname} lnameerror={lnameerror} order={[field(0), field(1)]} />
         <FormField
           hint="Email & username"
           value={username}

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toggleDrawer } from '../../app/navigation';
+import { Ionicons } from '../../platform/icons';
 import { colors, fontSizes, space } from '../../theme';
 import { TealStatusBar } from '../common/TealStatusBar';
 

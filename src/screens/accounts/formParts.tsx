@@ -117,6 +117,25 @@ export function FormField(props: FieldProps) {
   );
 }
 
+/** The "First Name" and "Last Name" boxes of the account forms. */
+export function NameFields(props: {
+  fname: string;
+  setFname: (text: string) => void;
+  fnameerror: boolean;
+  lname: string;
+  setLname: (text: string) => void;
+  lnameerror: boolean;
+  /** The two boxes' places in the form's keyboard order. */
+  order: readonly [FieldOrderProps, FieldOrderProps];
+}) {
+  return (
+    <>
+      <FormField hint="First Name" value={props.fname} onChangeText={props.setFname} error={props.fnameerror} errorText="required" autoCapitalize="words" order={props.order[0]} />
+      <FormField hint="Last Name" value={props.lname} onChangeText={props.setLname} error={props.lnameerror} errorText="required" autoCapitalize="words" order={props.order[1]} />
+    </>
+  );
+}
+
 export const PASSWORD_ERROR = 'Minimum 6 lenth required';
 
 /** The hidden "Password" box. */

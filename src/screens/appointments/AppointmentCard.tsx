@@ -5,7 +5,7 @@ import type { Config } from '../../state/configReducer';
 import { colors, sizes } from '../../theme';
 import { shiftOfDay } from './dayShift';
 import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../common/pictures';
-import { Card, Divider, LabelLine, Pair, Picture, rowStyles } from '../common/rowParts';
+import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
 
 export type AppointmentRecord = Record<string, unknown>;
 type Detail = Record<string, unknown>;
@@ -44,23 +44,14 @@ export function AppointmentCard({ appointment, confg }: { appointment: Appointme
           <Text numberOfLines={1}>{shown(doctor.serial_number)}</Text>
         </View>
       </View>
-      <Pair>
-        <LabelLine label="Ticket no :" flex>
-          {' ' + shown(appointment.ticket_number)}
-        </LabelLine>
-        <LabelLine label="Ticket Cost :" flex>
-          {' ' + shown(doctor.appointment_fee) + ' USD  '}
-          <Text style={styles.paid}>paid</Text>
-        </LabelLine>
-      </Pair>
-      <Pair>
-        <LabelLine label="Date :" flex>
-          {' ' + shown(appointment.appointment_date)}
-        </LabelLine>
-        <LabelLine label="Shift :" flex>
-          {' ' + shiftOfDay(appointment)}
-        </LabelLine>
-      </Pair>
+      <LinePair
+        left={{ label: 'Ticket no :', value: shown(appointment.ticket_number) }}
+        right={{ label: 'Ticket Cost :', value: shown(doctor.appointment_fee) + ' USD  ', after: <Text style={styles.paid}>paid</Text> }}
+      />
+      <LinePair
+        left={{ label: 'Date :', value: shown(appointment.appointment_date) }}
+        right={{ label: 'Shift :', value: shiftOfDay(appointment) }}
+      />
       <Contacts of={doctor} />
       <LabelLine label="Address :">{shown(appointment.address) + ', ' + shown(doctor.city_title)}</LabelLine>
       {clinic ? <PlaceBlock place={clinic} confg={confg} kind="clinic" /> : null}
@@ -89,14 +80,7 @@ function PlaceBlock({ place, confg, kind }: { place: Detail; confg: Config; kind
 /** "Email :" beside "Phone :" of a doctor, clinic or hospital. */
 function Contacts({ of }: { of: Detail }) {
   return (
-    <Pair>
-      <LabelLine label="Email :" flex>
-        {' ' + shown(of.email_address)}
-      </LabelLine>
-      <LabelLine label="Phone :" flex>
-        {' ' + shown(of.contact_number)}
-      </LabelLine>
-    </Pair>
+    <LinePair left={{ label: 'Email :', value: shown(of.email_address) }} right={{ label: 'Phone :', value: shown(of.contact_number) }} />
   );
 }
 

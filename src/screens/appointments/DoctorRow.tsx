@@ -5,7 +5,7 @@ import type { Config } from '../../state/configReducer';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { descriptionText, makeSpecialization } from './doctorText';
 import { DEFAULT_USER_PICTURE } from '../common/pictures';
-import { Card, Divider, LabelLine, Pair, Picture, rowStyles } from '../common/rowParts';
+import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
 
 export type DoctorRecord = Record<string, unknown>;
 
@@ -33,14 +33,10 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
           <Text numberOfLines={2}>{shown(doctor.heading)}</Text>
         </View>
       </View>
-      <Pair>
-        <LabelLine label="Email :" lines={1} flex>
-          {' ' + shown(doctor.email_address)}
-        </LabelLine>
-        <LabelLine label="Phone :" lines={2} flex>
-          {' ' + shown(doctor.contact_number)}
-        </LabelLine>
-      </Pair>
+      <LinePair
+        left={{ label: 'Email :', value: shown(doctor.email_address), lines: 1 }}
+        right={{ label: 'Phone :', value: shown(doctor.contact_number), lines: 2 }}
+      />
       <LabelLine label="Ticket cost :">{'  $' + shown(doctor.appointment_fee) + ' usd'}</LabelLine>
       <LabelLine label="specialization :  ">{'( ' + makeSpecialization(doctor.user_specialization) + ' )'}</LabelLine>
       <LabelLine label="Address :" lines={2}>

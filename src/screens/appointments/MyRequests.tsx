@@ -1,6 +1,5 @@
 // My requests: every request the signed-in patient has sent, newest first, with its status, and
 // cancelling one that is still pending or ahead.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,16 +9,17 @@ import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { isRecord, shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
+import { Ionicons } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
 import type { Config } from '../../state/configReducer';
 import { useStoreBinding } from '../../state/useStoreBinding';
-import { colors, fontSizes, space } from '../../theme';
+import { colors, fontSizes, space, statusColours } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
-import { Card, LabelLine, Pair, rowStyles } from '../common/rowParts';
+import { Card, LabelLine, LinePair, rowStyles } from '../common/rowParts';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { endSessionIfListSaysSo } from './Approved';
-import { STATUS_LABELS, type RequestStatus, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
+import { STATUS_LABELS, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
 
 type RequestRecord = Record<string, unknown>;
 
@@ -82,13 +82,6 @@ export default function MyRequests() {
   );
 }
 
-const STATUS_COLOURS: Record<RequestStatus, { backgroundColor: string; color: string }> = {
-  pending: { backgroundColor: '#FFF3CD', color: '#6B4E00' },
-  approved: { backgroundColor: '#D4EDDA', color: '#155724' },
-  declined: { backgroundColor: '#F8D7DA', color: '#721C24' },
-  cancelled: { backgroundColor: '#E2E3E5', color: '#383D41' },
-};
-
 /** One request: the doctor and its status, when, the ticket and fee, the clinic's reason. */
 export function RequestCard({ request, onCancel }: { request: RequestRecord; onCancel: () => void }) {
   const status = requestStatus(request);
@@ -101,27 +94,19 @@ export function RequestCard({ request, onCancel }: { request: RequestRecord; onC
           {doctorName(request)}
         </Text>
         {status ? (
-          <Text style={[styles.badge, { backgroundColor: STATUS_COLOURS[status].backgroundColor, color: STATUS_COLOURS[status].color }]}>
+          <Text style={[styles.badge, statusColours[status]]}>
             {STATUS_LABELS[status]}
           </Text>
         ) : null}
       </View>
-      <Pair>
-        <LabelLine label="Day and shift :" flex>
-          {' ' + slotText(request.day)}
-        </LabelLine>
-        <LabelLine label="Date :" flex>
-          {' ' + shown(request.appointment_date)}
-        </LabelLine>
-      </Pair>
-      <Pair>
-        <LabelLine label="Ticket no :" flex>
-          {' ' + shown(request.ticket_number)}
-        </LabelLine>
-        <LabelLine label="Fee :" flex>
-          {' ' + shown(doctor.appointment_fee) + ' USD'}
-        </LabelLine>
-      </Pair>
+      <LinePair
+        left={{ label: 'Day and shift :', value: slotText(request.day) }}
+        right={{ label: 'Date :', value: shown(request.appointment_date) }}
+      />
+      <LinePair
+        left={{ label: 'Ticket no :', value: shown(request.ticket_number) }}
+        right={{ label: 'Fee :', value: shown(doctor.appointment_fee) + ' USD' }}
+      />
       {status === 'declined' ? <LabelLine label="Reason :">{' ' + reason}</LabelLine> : null}
       {canCancel(request) ? (
         <Pressable

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { Ionicons } from '../../platform/icons';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { RefreshButton } from './RefreshButton';
 import { TealStatusBar } from './TealStatusBar';

@@ -29,9 +29,21 @@ export function LabelLine({
   );
 }
 
-/** Two lines side by side, each taking half of the width. */
-export function Pair({ children }: { children: ReactNode }) {
-  return <View style={styles.pair}>{children}</View>;
+/** One half of a `LinePair`: the label, its value (shown after a blank), and what follows it. */
+export type HalfLine = { label: string; value: string; lines?: number; after?: ReactNode };
+
+/** Two labelled lines side by side, each taking half of the width. */
+export function LinePair({ left, right }: { left: HalfLine; right: HalfLine }) {
+  return (
+    <View style={styles.pair}>
+      {[left, right].map((half) => (
+        <LabelLine key={half.label} label={half.label} lines={half.lines} flex>
+          {' ' + half.value}
+          {half.after}
+        </LabelLine>
+      ))}
+    </View>
+  );
 }
 
 /**

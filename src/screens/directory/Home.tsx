@@ -1,8 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
+import { FontAwesome5 } from '../../platform/icons';
 import { colors, fontSizes, sizes, space } from '../../theme';
 
 interface HomeCard {

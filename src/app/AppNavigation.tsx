@@ -1,0 +1,23 @@
+import { NavigationContainer } from '@react-navigation/native';
+
+import { ToastHost } from '../platform/toast';
+import AppDrawer from './AppDrawer';
+import { documentTitle, followTitle, linking } from './linking';
+import { navigationRef } from './navigation';
+
+// Browsers: the tab's title follows the screen shown (phones have no title to follow).
+const onStateChange = () => followTitle?.(navigationRef.getCurrentRoute()?.name);
+
+/** The navigation graph (drawer, main stack, tabs) with its web addresses, and the toast host. */
+function AppNavigation() {
+  return (
+    <>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onStateChange={onStateChange}>
+        <AppDrawer />
+      </NavigationContainer>
+      <ToastHost />
+    </>
+  );
+}
+
+export const renderNavigation = () => <AppNavigation />;
