@@ -71,22 +71,6 @@ export class ByteStore {
     return this.lengths[i];
   }
 
-  /** The buffer holding text i, and where in it the text starts. */
-  bufferOf(i: number): Buffer {
-    return this.chunks[this.chunkOf[i]];
-  }
-
-  offsetOf(i: number): number {
-    return this.offsets[i];
-  }
-
-  /** Shortens the text added last to its first `length` bytes, giving the rest back. */
-  shortenLast(length: number): void {
-    const i = this.count - 1;
-    this.used -= this.lengths[i] - length;
-    this.lengths[i] = length;
-  }
-
   /** Copies text i into `target` at `at`; returns the place after it. */
   copy(i: number, target: Buffer, at: number): number {
     const offset = this.offsets[i];
