@@ -2,7 +2,7 @@
 // started on a free port of 127.0.0.1, removed when stopped. Debian keeps the programs off PATH,
 // and PostgreSQL refuses to run as root, so as root they run as the postgres user.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -106,4 +106,45 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
     run,
     stop,
   };
+}
+
+/**
+ * Makes a streaming replica of the cluster at `primaryPort` of 127.0.0.1 (pg_basebackup -R, so
+ * that it follows the primary read-only) and starts it on a free port of its own.
+ */
+export async function startReplica(bin: string, primaryPort: number): Promise<PostgresCluster> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-pg-replica-'));
+  if (asRoot) {
+    const pw = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
+    const gid = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
+    chownSync(folder, Number(pw), Number(gid));
+  }
+  const data = path.join(folder, 'data');
+  const port = await freePort();
+  // pg_basebackup lies beside the real initdb, which PATH may hold only a link to.
+  const programs = path.dirname(realpathSync(path.join(bin, 'initdb')));
+  const run = (program: string, args: string[]) => runPostgresProgram(programs, program, args);
+  let started = false;
+  const stop = () => {
+    if (started) {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already stopped.
+      }
+      started = false;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    run('pg_basebackup', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-D', data, '-R', '-X', 'stream', '-c', 'fast']);
+    // A standby needs at least the primary's max_connections (startPostgresCluster's 300).
+    const flags = [`-c listen_addresses='127.0.0.1'`, `-c port=${port}`, `-c unix_socket_directories='${folder}'`, '-c hot_standby=on', '-c max_connections=300'].join(' ');
+    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
+    started = true;
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { port, folder, url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`, run, stop };
 }

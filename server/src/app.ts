@@ -6,7 +6,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { openDatabase } from './db/database';
+import { openDatabase, openReplica } from './db/database';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
@@ -38,9 +38,10 @@ export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
 /** Opens the database, seeding a new one, and makes the services the routes share. */
 export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
+  const reads = settings.databaseReadUrl ? openReplica(settings.databaseReadUrl) : db;
   try {
     await seedDirectory(db, settings.seedDoctors);
-    const services = makeServices(settings, db);
+    const services = makeServices(settings, db, reads);
     await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
     await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
@@ -51,6 +52,7 @@ export async function openData(settings: Settings) {
     return services;
   } catch (error) {
     await db.close();
+    if (reads !== db) await reads.close();
     throw error;
   }
 }
@@ -78,12 +80,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    await services.doctorSearch.close();
-    await services.db.close();
+    await services.close();
   });
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
     try {
       await services.db.value('SELECT 1');
+      if (services.reads !== services.db) await services.reads.value('SELECT 1');
       return { status: 'ok' };
     } catch {
       return reply.code(503).send({ status: 'unavailable' });

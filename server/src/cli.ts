@@ -95,7 +95,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
     }
     const started = Date.now();
     const services = await openData({ ...settings, seedDoctors: Number(rest[1]) });
-    await services.db.close();
+    await services.close();
     const where = settings.databaseUrl ? redacted(settings.databaseUrl) : settings.dataDir;
     print(`seeded ${rest[1]} doctors in ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return;

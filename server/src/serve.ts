@@ -70,7 +70,7 @@ async function serveHere(settings: Settings, print: (line: string) => void): Pro
  */
 async function serveWorkers(settings: Settings, print: (line: string) => void): Promise<void> {
   const services = await openData(settings);
-  await services.db.close();
+  await services.close();
   let closing = false;
   let reported = false;
   const listened = new WeakSet<object>();

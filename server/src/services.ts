@@ -12,16 +12,21 @@ import { DoctorSearch } from './search/doctorSearch';
 import { Counters } from './security/counters';
 import type { Settings } from './settings';
 
-/** Everything here keeps its state in the database, so that any process can serve any request. */
-export function makeServices(settings: Settings, db: Sql) {
+/**
+ * Everything here keeps its state in the database, so that any process can serve any request.
+ * Directory reads go to `reads`, a streaming replica when there is one.
+ */
+export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
   const counters = new Counters(db);
-  const directory = directoryStore(db);
+  const directory = directoryStore(db, reads);
+  const doctorSearch = new DoctorSearch(directory);
   return {
     settings,
     db,
+    reads,
     users: userStore(db),
     directory,
-    doctorSearch: new DoctorSearch(directory),
+    doctorSearch,
     appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
     sessions: new Sessions(db),
     staff: staffStore(db),
@@ -29,6 +34,12 @@ export function makeServices(settings: Settings, db: Sql) {
     counters,
     limiter: new LoginLimiter(counters, settings.loginLimit),
     pictures: new PictureStore(db),
+    /** Stops making the in-memory directory and closes the database (and the replica). */
+    close: async () => {
+      await doctorSearch.close();
+      await db.close();
+      if (reads !== db) await reads.close();
+    },
   };
 }
 

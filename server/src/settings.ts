@@ -9,6 +9,11 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address (postgres://...); null keeps the data in SQLite in the data folder. */
   databaseUrl: string | null;
+  /**
+   * A streaming replica of that database (postgres://...), where directory reads go; null reads
+   * everything from the database itself.
+   */
+  databaseReadUrl: string | null;
   /** Server processes started on one port. */
   workers: number;
   /** Addresses or networks of the proxies in front whose X-Forwarded-* headers are believed. */
@@ -81,6 +86,14 @@ function webRoot(env: Env): string | null {
   return existsSync(path.join(fallback, 'index.html')) ? fallback : null;
 }
 
+function databaseReadUrl(env: Env, primary: string | null): string | null {
+  const url = text(env, 'ORVANTA_DATABASE_READ_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('ORVANTA_DATABASE_READ_URL must be a postgres:// address');
+  if (primary === null) throw new Error('ORVANTA_DATABASE_READ_URL names a replica of the ORVANTA_DATABASE_URL database, which is not set');
+  return url;
+}
+
 function databaseUrl(env: Env): string | null {
   const url = text(env, 'ORVANTA_DATABASE_URL');
   if (url === undefined) return null;
@@ -123,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'ORVANTA_DATA_DIR') ?? 'server-data'),
     databaseUrl: databaseUrl(env),
+    databaseReadUrl: databaseReadUrl(env, databaseUrl(env)),
     workers: wholeNumber(env, 'ORVANTA_WORKERS', 1, 1, 64),
     trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     webRoot: webRoot(env),

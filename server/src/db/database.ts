@@ -48,6 +48,14 @@ export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.len
   }
 }
 
+/**
+ * Opens a read-only streaming replica of the database (pg_basebackup -R): not migrated, since
+ * it follows the primary, which is.
+ */
+export function openReplica(url: string): Sql {
+  return openPostgres(url, POOL_SIZE);
+}
+
 /** Any number well away from other users of advisory locks on the same server. */
 const MIGRATION_LOCK = 0x6f7276;
 

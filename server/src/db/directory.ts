@@ -20,13 +20,18 @@ export interface PlaceMembers {
   doctor_ids: number[];
 }
 
-export function directoryStore(sql: Queryable) {
-  const queryPage = doctorPageQueries(sql);
+/**
+ * The directory read through `reads` (a streaming replica, or the database itself) and rebuilt
+ * through `sql`. The in-memory directory's version and records come from the same place, so that
+ * it never holds a version newer than its records.
+ */
+export function directoryStore(sql: Queryable, reads: Queryable = sql) {
+  const queryPage = doctorPageQueries(reads);
 
   // Counts the rebuilds of stored records made by this process.
   let version = 0;
   const members = (table: string, id: string) =>
-    `SELECT ${id} AS place_id, ${sql.dialect.jsonArrayText('CAST(doctor_id AS TEXT)', 'doctor_id')} AS doctor_ids
+    `SELECT ${id} AS place_id, ${reads.dialect.jsonArrayText('CAST(doctor_id AS TEXT)', 'doctor_id')} AS doctor_ids
        FROM ${table} GROUP BY ${id}`;
   const placeMembers = { clinic: members('clinic_doctors', 'clinic_id'), hospital: members('hospital_doctors', 'hospital_id') };
   // The bound on the names too, or PostgreSQL's merge join reads them from the first each time.
@@ -43,16 +48,16 @@ export function directoryStore(sql: Queryable) {
   }
 
   return {
-    cities: () => sql.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
-    clinics: placePages(sql, 'clinic_id'),
-    hospitals: placePages(sql, 'hospital_id'),
+    cities: () => reads.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
+    clinics: placePages(reads, 'clinic_id'),
+    hospitals: placePages(reads, 'hospital_id'),
     doctorPage,
     /** What an in-memory copy of the doctors is made from. */
-    storedVersion: async () => (await sql.value<number>('SELECT version FROM directory_version'))!,
-    doctorBatch: (afterId: number, size: number) => sql.all<DoctorRow>(doctorBatch, { after: afterId, size }),
+    storedVersion: async () => (await reads.value<number>('SELECT version FROM directory_version'))!,
+    doctorBatch: (afterId: number, size: number) => reads.all<DoctorRow>(doctorBatch, { after: afterId, size }),
     /** The doctors of every clinic or hospital, by place and doctor. */
     placeMembers: async (kind: 'clinic' | 'hospital'): Promise<PlaceMembers[]> =>
-      (await sql.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({
+      (await reads.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({
         place_id,
         doctor_ids: JSON.parse(doctor_ids) as number[],
       })),

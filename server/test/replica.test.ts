@@ -1,0 +1,79 @@
+// Directory reads from a streaming replica (ORVANTA_DATABASE_READ_URL): a real replica made with
+// pg_basebackup -R from the suite's cluster. With its replay paused, the directory the server
+// shows stands still, while sign-ins, bookings and a patient's own requests, on the primary, go
+// on as before; once replay resumes, the directory catches up. Only in the PostgreSQL pass.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import pg from 'pg';
+
+import { postgresBin, startReplica, type PostgresCluster } from '../../scripts/lib/postgresCluster';
+import { directoryWriter } from '../src/db/directoryWriter';
+import { ENGINE, type TestServer, appointmentsPath, get, newDoctor, post, registration, signIn, startServer, tempDir, testDatabaseUrl, workedSlot } from './helpers';
+
+async function onReplica<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Asks until `done` holds, a bounded number of times (not a timed check: the replica lags a little). */
+async function eventually(what: string, done: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    if (await done().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`${what} never happened`);
+}
+
+if (ENGINE === 'postgres') {
+  let replica: PostgresCluster;
+  let t: TestServer;
+  let readUrl = '';
+
+  before(async () => {
+    replica = await startReplica(postgresBin()!, Number(new URL(process.env.ORVANTA_TEST_POSTGRES!).port));
+    const dataDir = tempDir();
+    const primaryUrl = new URL((await testDatabaseUrl(dataDir))!);
+    readUrl = replica.url(primaryUrl.pathname.slice(1));
+    // The new database reaches the replica with the rest of the primary's changes.
+    await eventually('the database on the replica', () => onReplica(readUrl, async () => true));
+    t = await startServer({ dataDir, settings: { databaseReadUrl: readUrl, seedDoctors: 30 } });
+    await eventually('the directory from the replica', async () => (await t.app.services.doctorSearch.current()) !== undefined);
+  });
+  after(async () => {
+    await t?.close();
+    replica?.stop();
+  });
+
+  test('the directory comes from the replica; a patient\'s own requests from the primary', async () => {
+    const search = async () => (await get(t.app, '/api/lookups/populate_doctor?page=0&limit=10&search_keywords=replicated')).body;
+    assert.equal((await search()).status, 400);
+
+    await onReplica(readUrl, (client) => client.query('SELECT pg_wal_replay_pause()'));
+    try {
+      const { db, directory } = t.app.services;
+      const id = await directoryWriter(db).addDoctor(newDoctor({ last_name: 'Replicated', email_address: 'replicated@example.org' }));
+      // Rebuilt through this server, which then reads the directory version again at once.
+      await directory.refreshDoctorCards(id, id);
+      assert.equal(Number(await db.value('SELECT count(*) FROM doctors WHERE user_id = ?', [id])), 1, 'on the primary');
+      assert.equal((await search()).status, 400, 'the paused replica does not have the new doctor yet');
+
+      // Meanwhile a patient registers, signs in, books and sees the booking: all on the primary.
+      assert.equal((await post(t.app, '/api/users/add_update', registration())).body.status, 200);
+      const rosa = await signIn(t.app, 'rosa@example.org', 'secret1');
+      const slot = await workedSlot(db);
+      const booked = await post(t.app, '/api/appointments/save', [['doctor_id', slot.doctor], ['patient_id', String(rosa.user.user_id)], ['day', slot.day]], rosa.cookie);
+      assert.equal(booked.body.status, 200, String(booked.body.msg));
+      const mine = await get(t.app, appointmentsPath(String(rosa.user.user_id), 0, 50), rosa.cookie);
+      assert.equal((mine.body.data as unknown[]).length, 1);
+    } finally {
+      await onReplica(readUrl, (client) => client.query('SELECT pg_wal_replay_resume()'));
+    }
+    await eventually('the new doctor from the replica', async () => (await search()).status === 200);
+  });
+}
