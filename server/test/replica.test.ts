@@ -1,7 +1,8 @@
 // Directory reads from a streaming replica (ORVANTA_DATABASE_READ_URL): a real replica made with
 // pg_basebackup -R from the suite's cluster. With its replay paused, the directory the server
 // shows stands still, while sign-ins, bookings and a patient's own requests, on the primary, go
-// on as before; once replay resumes, the directory catches up. Only in the PostgreSQL pass.
+// on as before; once replay resumes, the directory catches up (in the PostgreSQL pass). And the
+// setting itself.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -9,6 +10,7 @@ import pg from 'pg';
 
 import { postgresBin, startReplica, type PostgresCluster } from '../../scripts/lib/postgresCluster';
 import { directoryWriter } from '../src/db/directoryWriter';
+import { loadSettings } from '../src/settings';
 import { ENGINE, type TestServer, appointmentsPath, get, newDoctor, post, registration, signIn, startServer, tempDir, testDatabaseUrl, workedSlot } from './helpers';
 
 async function onReplica<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -29,6 +31,15 @@ async function eventually(what: string, done: () => Promise<boolean>): Promise<v
   }
   assert.fail(`${what} never happened`);
 }
+
+test('ORVANTA_DATABASE_READ_URL: a postgres:// address, beside ORVANTA_DATABASE_URL', () => {
+  const primary = 'postgres://orvanta@db.example/orvanta';
+  const replica = 'postgres://orvanta@replica.example/orvanta';
+  assert.equal(loadSettings({ ORVANTA_DATABASE_URL: primary, ORVANTA_DATABASE_READ_URL: replica }).databaseReadUrl, replica);
+  assert.equal(loadSettings({ ORVANTA_DATABASE_URL: primary }).databaseReadUrl, null);
+  assert.throws(() => loadSettings({ ORVANTA_DATABASE_READ_URL: replica }), /ORVANTA_DATABASE_URL database, which is not set/);
+  assert.throws(() => loadSettings({ ORVANTA_DATABASE_URL: primary, ORVANTA_DATABASE_READ_URL: 'mysql://x' }), /must be a postgres:\/\/ address/);
+});
 
 if (ENGINE === 'postgres') {
   let replica: PostgresCluster;
