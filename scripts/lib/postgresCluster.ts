@@ -110,7 +110,9 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
 
 /**
  * Makes a streaming replica of the cluster at `primaryPort` of 127.0.0.1 (pg_basebackup -R, so
- * that it follows the primary read-only) and starts it on a free port of its own.
+ * that it follows the primary read-only) and starts it on a free port of its own. A replication
+ * slot keeps the primary's WAL until the replica has it (a busy primary would otherwise recycle
+ * it first); stopping the replica drops the slot.
  */
 export async function startReplica(bin: string, primaryPort: number): Promise<PostgresCluster> {
   const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-pg-replica-'));
@@ -124,7 +126,9 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
   // pg_basebackup lies beside the real initdb, which PATH may hold only a link to.
   const programs = path.dirname(realpathSync(path.join(bin, 'initdb')));
   const run = (program: string, args: string[]) => runPostgresProgram(programs, program, args);
+  const slot = `orvanta_replica_${port}`;
   let started = false;
+  let slotMade = false;
   const stop = () => {
     if (started) {
       try {
@@ -134,10 +138,19 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
       }
       started = false;
     }
+    if (slotMade) {
+      try {
+        run('psql', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-c', `SELECT pg_drop_replication_slot('${slot}')`]);
+      } catch {
+        // The primary is gone already.
+      }
+      slotMade = false;
+    }
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    run('pg_basebackup', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-D', data, '-R', '-X', 'stream', '-c', 'fast']);
+    slotMade = true;
+    run('pg_basebackup', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-D', data, '-R', '-X', 'stream', '-c', 'fast', '-C', '-S', slot]);
     // A standby needs at least the primary's max_connections (startPostgresCluster's 300).
     const flags = [`-c listen_addresses='127.0.0.1'`, `-c port=${port}`, `-c unix_socket_directories='${folder}'`, '-c hot_standby=on', '-c max_connections=300'].join(' ');
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);

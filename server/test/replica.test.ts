@@ -4,7 +4,9 @@
 // on as before; once replay resumes, the directory catches up (in the PostgreSQL pass). And the
 // setting itself.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
@@ -25,11 +27,16 @@ async function onReplica<T>(url: string, work: (client: pg.Client) => Promise<T>
 
 /** Asks until `done` holds, a bounded number of times (not a timed check: the replica lags a little). */
 async function eventually(what: string, done: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
-    if (await done().catch(() => false)) return;
+  let last: unknown;
+  for (let tries = 0; tries < 400; tries++) {
+    try {
+      if (await done()) return;
+    } catch (error) {
+      last = error;
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  assert.fail(`${what} never happened`);
+  assert.fail(`${what} never happened (${String(last)})`);
 }
 
 test('ORVANTA_DATABASE_READ_URL: a postgres:// address, beside ORVANTA_DATABASE_URL', () => {
@@ -41,7 +48,7 @@ test('ORVANTA_DATABASE_READ_URL: a postgres:// address, beside ORVANTA_DATABASE_
   assert.throws(() => loadSettings({ ORVANTA_DATABASE_URL: primary, ORVANTA_DATABASE_READ_URL: 'mysql://x' }), /must be a postgres:\/\/ address/);
 });
 
-if (ENGINE === 'postgres') {
+if (ENGINE === 'postgres') describe('a streaming replica', () => {
   let replica: PostgresCluster;
   let t: TestServer;
   let readUrl = '';
@@ -52,7 +59,9 @@ if (ENGINE === 'postgres') {
     const primaryUrl = new URL((await testDatabaseUrl(dataDir))!);
     readUrl = replica.url(primaryUrl.pathname.slice(1));
     // The new database reaches the replica with the rest of the primary's changes.
-    await eventually('the database on the replica', () => onReplica(readUrl, async () => true));
+    await eventually('the database on the replica', () => onReplica(readUrl, async () => true)).catch((error: Error) => {
+      throw new Error(`${error.message}\nreplica log:\n${readFileSync(path.join(replica.folder, 'log'), 'utf8').slice(-3000)}`);
+    });
     t = await startServer({ dataDir, settings: { databaseReadUrl: readUrl, seedDoctors: 30 } });
     await eventually('the directory from the replica', async () => (await t.app.services.doctorSearch.current()) !== undefined);
   });
@@ -87,4 +96,4 @@ if (ENGINE === 'postgres') {
     }
     await eventually('the new doctor from the replica', async () => (await search()).status === 200);
   });
-}
+});
