@@ -13,6 +13,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PER_CONNECTION } from './searchLoad';
+
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
@@ -33,7 +35,10 @@ interface Result {
 }
 // The package ships no types of its own, so it is required with the few types used here.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: { url: string; connections: number; duration: number }) => Promise<Result>;
+const autocannonRun = require('autocannon') as (options: { url: string; connections: number; duration: number; reconnectRate: number }) => Promise<Result>;
+// The server answers at most PER_CONNECTION requests on one connection; past that it asks the
+// client to reconnect, which autocannon does not heed, so each connection reconnects on its own.
+const autocannon = (options: { url: string; connections: number; duration: number }) => autocannonRun({ ...options, reconnectRate: PER_CONNECTION });
 
 async function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {

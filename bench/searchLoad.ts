@@ -121,7 +121,7 @@ const ANSWERED = new Set(['200', '400']);
  * The server closes a connection after its 1,000th request ("Connection: close"), as a browser or
  * proxy heeds; autocannon does not, and would get 503 for the rest, so it reconnects itself.
  */
-const PER_CONNECTION = 1000;
+export const PER_CONNECTION = 1000;
 
 async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
   const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
