@@ -4,7 +4,9 @@
 // pages than the server keeps ready, so that every reply is looked up; and searches of one or two
 // characters, looked up too. Prints each next to the bare route of the same server, the growth in
 // time per request with the directory's size, the server's memory after the load and its start-up.
-import { cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { BARE, MEMORY } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
@@ -31,16 +33,14 @@ interface Result {
   statusCodeStats: Record<string, { count: number }>;
 }
 
-interface Client {
-  setRequests: (requests: { method: 'GET'; path: string }[]) => void;
-}
-
 interface Options {
   url: string;
   connections: number;
   duration: number;
   reconnectRate?: number;
-  setupClient?: (client: Client) => void;
+  workers?: number;
+  /** A file that exports the function each connection is set up with. */
+  setupClient?: string;
 }
 
 // The package ships no types of its own, so it is required with the few types used here.
@@ -48,16 +48,24 @@ interface Options {
 const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
 
 /**
- * Every connection takes the paths in turn, each connection starting at another place in the
- * cycle, so that connections do not ask for the same path at the same time.
+ * The load comes from several threads: one thread reading the replies of 50 connections is slower
+ * than the server sending them, and would measure itself. 50 connections in all.
  */
-function rotation(paths: string[]): Options['setupClient'] {
-  let clients = 0;
-  const stride = Math.max(1, Math.floor(paths.length / CONNECTIONS));
-  return (client) => {
-    const start = (clients++ * stride) % paths.length;
-    client.setRequests([...paths.slice(start), ...paths.slice(0, start)].map((path) => ({ method: 'GET', path })));
-  };
+const THREADS = 5;
+
+/** Where the threads' connections find the paths they take in turn (see rotateClient.cjs). */
+let pathsFolder: string | undefined;
+let pathsFiles = 0;
+function rotation(paths: string[]): string {
+  if (pathsFolder === undefined) {
+    const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-paths-'));
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    pathsFolder = folder;
+  }
+  const file = path.join(pathsFolder, `paths-${++pathsFiles}.json`);
+  writeFileSync(file, JSON.stringify(paths));
+  Object.assign(process.env, { BENCH_PATHS_FILE: file, BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_THREADS: String(THREADS) });
+  return path.join(__dirname, 'rotateClient.cjs');
 }
 
 const doctorsPath = (search: string, page: number) =>
@@ -125,7 +133,7 @@ export const PER_CONNECTION = 1000;
 
 async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
   const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
-  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, setupClient });
+  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, workers: THREADS, setupClient });
   let answered = 0;
   let failed = result.errors + result.timeouts;
   for (const [code, { count }] of Object.entries(result.statusCodeStats)) {
