@@ -9,10 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { DAY_SHIFTS } from '../domain/dayShift';
-import { postgresBin, startPostgresCluster } from '../scripts/lib/postgresCluster';
+import { postgresBin, startPostgresCluster, withClient } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
 import { READY, benchEntry } from './benchServer';
 import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
@@ -55,16 +53,6 @@ function cli(args: string[], env: Record<string, string>): string {
   });
   if (result.status !== 0) throw new Error(`${args[0]} failed:\n${result.stdout}\n${result.stderr}`);
   return result.stdout.trim();
-}
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Copies the doctors `times - 1` more times under new ids, with their names, places and cards. */

@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 /** The folder of initdb and pg_ctl: ORVANTA_PG_BIN, PATH, or the newest Debian install. */
 export function postgresBin(): string | null {
   const configured = process.env.ORVANTA_PG_BIN;
@@ -41,6 +43,26 @@ function runPostgresProgram(bin: string, program: string, args: string[]): strin
   return execFileSync(command, commandArgs, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
 }
 
+/** A temporary folder for a cluster, owned by the user the cluster runs as. */
+function clusterFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  if (asRoot) {
+    const uid = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
+    const gid = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
+    chownSync(folder, Number(uid), Number(gid));
+  }
+  return folder;
+}
+
+/** Stops the server of a cluster's data folder at once (its data is thrown away). */
+function stopServer(run: (program: string, args: string[]) => string, data: string): void {
+  try {
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  } catch {
+    // Already stopped.
+  }
+}
+
 export interface PostgresCluster {
   port: number;
   /** The superuser's address of a database of the cluster (default "postgres"). */
@@ -57,25 +79,14 @@ export interface PostgresCluster {
  * settings (name = value).
  */
 export async function startPostgresCluster(bin: string, settings: Record<string, string> = {}): Promise<PostgresCluster> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-pg-'));
-  if (asRoot) {
-    const pw = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
-    const gid = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
-    chownSync(folder, Number(pw), Number(gid));
-  }
+  const folder = clusterFolder('orvanta-pg-');
   const data = path.join(folder, 'data');
   const port = await freePort();
   const run = (program: string, args: string[]) => runPostgresProgram(bin, program, args);
   let started = false;
   const stop = () => {
-    if (started) {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } catch {
-        // Already stopped.
-      }
-      started = false;
-    }
+    if (started) stopServer(run, data);
+    started = false;
     rmSync(folder, { recursive: true, force: true });
   };
   try {
@@ -115,12 +126,7 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
  * it first); stopping the replica drops the slot.
  */
 export async function startReplica(bin: string, primaryPort: number): Promise<PostgresCluster> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-pg-replica-'));
-  if (asRoot) {
-    const pw = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
-    const gid = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
-    chownSync(folder, Number(pw), Number(gid));
-  }
+  const folder = clusterFolder('orvanta-pg-replica-');
   const data = path.join(folder, 'data');
   const port = await freePort();
   // pg_basebackup lies beside the real initdb, which PATH may hold only a link to.
@@ -130,14 +136,8 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
   let started = false;
   let slotMade = false;
   const stop = () => {
-    if (started) {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } catch {
-        // Already stopped.
-      }
-      started = false;
-    }
+    if (started) stopServer(run, data);
+    started = false;
     if (slotMade) {
       try {
         run('psql', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-c', `SELECT pg_drop_replication_slot('${slot}')`]);
@@ -160,4 +160,15 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
     throw error;
   }
   return { port, folder, url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`, run, stop };
+}
+
+/** Runs `work` on a connection of its own to `url`, closed after it. */
+export async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
 }

@@ -8,22 +8,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
-
-import { postgresBin, startReplica, type PostgresCluster } from '../../scripts/lib/postgresCluster';
+import { postgresBin, startReplica, withClient, type PostgresCluster } from '../../scripts/lib/postgresCluster';
 import { directoryWriter } from '../src/db/directoryWriter';
 import { loadSettings } from '../src/settings';
 import { ENGINE, type TestServer, appointmentsPath, get, newDoctor, post, registration, signIn, startServer, tempDir, testDatabaseUrl, workedSlot } from './helpers';
-
-async function onReplica<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 /** Asks until `done` holds, a bounded number of times (not a timed check: the replica lags a little). */
 async function eventually(what: string, done: () => Promise<boolean>): Promise<void> {
@@ -59,7 +47,7 @@ if (ENGINE === 'postgres') describe('a streaming replica', () => {
     const primaryUrl = new URL((await testDatabaseUrl(dataDir))!);
     readUrl = replica.url(primaryUrl.pathname.slice(1));
     // The new database reaches the replica with the rest of the primary's changes.
-    await eventually('the database on the replica', () => onReplica(readUrl, async () => true)).catch((error: Error) => {
+    await eventually('the database on the replica', () => withClient(readUrl, async () => true)).catch((error: Error) => {
       throw new Error(`${error.message}\nreplica log:\n${readFileSync(path.join(replica.folder, 'log'), 'utf8').slice(-3000)}`);
     });
     t = await startServer({ dataDir, settings: { databaseReadUrl: readUrl, seedDoctors: 30 } });
@@ -74,7 +62,7 @@ if (ENGINE === 'postgres') describe('a streaming replica', () => {
     const search = async () => (await get(t.app, '/api/lookups/populate_doctor?page=0&limit=10&search_keywords=replicated')).body;
     assert.equal((await search()).status, 400);
 
-    await onReplica(readUrl, (client) => client.query('SELECT pg_wal_replay_pause()'));
+    await withClient(readUrl, (client) => client.query('SELECT pg_wal_replay_pause()'));
     try {
       const { db, directory } = t.app.services;
       const id = await directoryWriter(db).addDoctor(newDoctor({ last_name: 'Replicated', email_address: 'replicated@example.org' }));
@@ -92,7 +80,7 @@ if (ENGINE === 'postgres') describe('a streaming replica', () => {
       const mine = await get(t.app, appointmentsPath(String(rosa.user.user_id), 0, 50), rosa.cookie);
       assert.equal((mine.body.data as unknown[]).length, 1);
     } finally {
-      await onReplica(readUrl, (client) => client.query('SELECT pg_wal_replay_resume()'));
+      await withClient(readUrl, (client) => client.query('SELECT pg_wal_replay_resume()'));
     }
     await eventually('the new doctor from the replica', async () => (await search()).status === 200);
   });
