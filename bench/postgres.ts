@@ -86,7 +86,9 @@ async function multiplyDoctors(url: string, times: number): Promise<void> {
     await client.query(`SELECT setval(pg_get_serial_sequence('users', 'user_id'), (SELECT max(user_id) + 1 FROM users), false)`);
     // As every change of the directory does: instances make their in-memory copy again.
     await client.query('UPDATE directory_version SET version = version + 1');
-    await client.query('ANALYZE');
+    // Settled as a database that has been in use is (autovacuum's work done): the first reads of
+    // nine hundred thousand new rows would otherwise also write their hint bits, at start-up.
+    await client.query('VACUUM (ANALYZE)');
   });
 }
 
