@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { REQUESTS_PER_CONNECTION } from '../server/src/security/timeouts';
 import { BARE, MEMORY } from './benchServer';
 import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/names';
 
@@ -126,10 +127,11 @@ export interface Measured {
 const ANSWERED = new Set(['200', '400']);
 
 /**
- * The server closes a connection after its 1,000th request ("Connection: close"), as a browser or
- * proxy heeds; autocannon does not, and would get 503 for the rest, so it reconnects itself.
+ * The server closes a connection after its last allowed request ("Connection: close"), as a
+ * browser or proxy heeds; autocannon does not, and would get 503 for the rest, so it reconnects
+ * itself.
  */
-export const PER_CONNECTION = 1000;
+export const PER_CONNECTION = REQUESTS_PER_CONNECTION;
 
 async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
   const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;

@@ -8,6 +8,9 @@ import type { Socket } from 'node:net';
 
 import type { Settings } from '../settings';
 
+/** Requests one keep-alive connection may carry; the reply to the last one closes it. */
+export const REQUESTS_PER_CONNECTION = 1000;
+
 /** Fastify's server options for the settings' timeouts. */
 export function serverTimeouts(settings: Settings) {
   const t = settings.timeouts;
@@ -16,7 +19,7 @@ export function serverTimeouts(settings: Settings) {
     connectionTimeout: t.idleMs,
     keepAliveTimeout: t.keepAliveMs,
     requestTimeout: t.requestMs,
-    maxRequestsPerSocket: 1000,
+    maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
     // Given to Node's server itself: how long the headers may take, and how often Node looks.
     nodeServer: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
   };
