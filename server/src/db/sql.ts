@@ -77,8 +77,6 @@ const POSTGRES_DIALECT: Dialect = {
   lockRows: (alias) => ` FOR UPDATE OF ${alias}`,
 };
 
-export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? SQLITE_DIALECT : POSTGRES_DIALECT);
-
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
