@@ -4,6 +4,11 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// A test's first render loads the whole navigation stack, which takes a second or two on its own
+// and several times that on a busy build machine; no test here measures time, so the limit only
+// has to catch a test that hangs.
+const testTimeout = 60_000;
+
 const common = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
@@ -11,8 +16,27 @@ const common = {
   transformIgnorePatterns,
 };
 
+/**
+ * One worker per processor the process may really use. A container can see more processors than
+ * its CPU quota lets it run at once (cgroup v2 `cpu.max`); Jest counts the processors it sees, and
+ * that many screen tests at once on a few processors' worth of time makes each one crawl.
+ */
+function workers() {
+  const os = require('os');
+  let count = os.availableParallelism ? os.availableParallelism() : os.cpus().length;
+  try {
+    const [quota, period] = require('fs').readFileSync('/sys/fs/cgroup/cpu.max', 'utf8').trim().split(/\s+/);
+    if (quota !== 'max') count = Math.min(count, Math.max(1, Math.floor(Number(quota) / Number(period))));
+  } catch {
+    // No cgroup v2 quota to read: the processor count stands.
+  }
+  return Math.max(1, count - 1);
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
+  maxWorkers: workers(),
+  testTimeout,
   projects: [
     // Phones: screens, store, navigation (files named *.test.ts(x)), resolved as each phone build
     // resolves them (x.ios.tsx, x.android.tsx) and with that platform's Platform.OS.

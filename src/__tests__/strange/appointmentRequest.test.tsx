@@ -13,7 +13,7 @@ import { DOCTORS, SAVE, doctor } from './records';
 import { acceptedBody, isObject, lineText, memberCases, numberLike, seeded, shapeCases } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const errors = recordReactErrors();
 const SAVE_STATUSES = [200, 201, 400];

@@ -10,7 +10,7 @@ import { APPOINTMENTS, DAY_FLAGS, appointment } from './records';
 import { memberCases, numberLike, seeded, shapeCases } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const errors = recordReactErrors();
 const APPOINTMENT_STATUSES = [200, 201];

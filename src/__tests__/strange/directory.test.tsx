@@ -10,7 +10,7 @@ import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
 import { memberCases, seeded, shapeCases } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const errors = recordReactErrors();
 const LOOKUP_STATUSES = [200, 201, 400];

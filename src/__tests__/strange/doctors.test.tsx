@@ -12,7 +12,7 @@ import { type StrangeCase, isObject, memberCases, numberLike, seeded, shapeCases
 import { DAY_FLAGS, DOCTORS, doctor } from './records';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const errors = recordReactErrors();
 const LOOKUP_STATUSES = [200, 201, 400];

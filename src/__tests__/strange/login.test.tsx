@@ -13,7 +13,7 @@ import { seeded } from './replies';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/toast', () => ({ ...jest.requireActual<object>('../../platform/toast'), showToast: jest.fn() }));
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const errors = recordReactErrors();
 
