@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
 import { STAFF_SESSIONS, staffStore } from './db/staff';
 import { appointmentStore } from './db/appointments';
+import { readPlaceOf } from './db/database';
 import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
 import { userStore } from './db/users';
@@ -19,7 +20,8 @@ import type { Settings } from './settings';
 export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
   const counters = new Counters(db);
   const directory = directoryStore(db, reads);
-  const doctorSearch = new DoctorSearch(directory);
+  // A large directory is read by worker threads, each over a read-only connection of its own.
+  const doctorSearch = new DoctorSearch(directory, { readPlace: readPlaceOf(settings) });
   return {
     settings,
     db,

@@ -1,9 +1,10 @@
 // The in-memory doctor search against the plain SQL path: every reply byte for byte the same, and
 // the in-memory copy following the directory version kept in the database.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database';
+import { openDatabase, readPlaceOf } from '../src/db/database';
 import { directoryStore } from '../src/db/directory';
 import { directoryWriter } from '../src/db/directoryWriter';
 import { DoctorIndex } from '../src/search/doctorIndex';
@@ -74,6 +75,37 @@ describe('doctor searches from memory', () => {
     }
     // The table is worth something only when its searches find doctors.
     for (const search of [...seededWords, 'ümit-öz', '"doc"', 'a\tm', 'σοφ', 'abcx-bcd']) assert.ok(matched.has(search), `"${search}" finds doctors`);
+  });
+});
+
+describe('a large directory read in parts', () => {
+  /** Every page the table of searches asks for, as the index joins it. */
+  const pagesOf = (index: DoctorIndex) =>
+    SEARCHES.flatMap((search) =>
+      [null, places.clinic].flatMap((clinicId) =>
+        PAGES.map(({ page, limit }) => {
+          const found = index.find({ search, clinicId, hospitalId: null }, { offset: page * limit, limit });
+          return found === undefined ? 'database' : index.json(found, Buffer.alloc(0), Buffer.alloc(0)).toString();
+        }),
+      ),
+    );
+
+  test('by worker threads over connections of their own, holds what one thread reads, page for page', async (ctx) => {
+    const { directory, settings } = t.app.services;
+    const whole = await DoctorIndex.build(directory);
+    const errors = ctx.mock.method(console, 'error', () => undefined);
+    const parts = await DoctorIndex.build(directory, undefined, { readPlace: readPlaceOf(settings), parts: () => 3 });
+    assert.equal(errors.mock.callCount(), 0);
+    assert.equal(parts.size, whole.size);
+    assert.deepEqual(pagesOf(parts), pagesOf(whole));
+  });
+
+  test('is read on the server thread when the threads cannot open the database', async (ctx) => {
+    const { directory } = t.app.services;
+    const errors = ctx.mock.method(console, 'error', () => undefined);
+    const index = await DoctorIndex.build(directory, undefined, { readPlace: { sqliteFile: path.join(t.dataDir, 'missing.sqlite') }, parts: () => 2 });
+    assert.equal(errors.mock.callCount(), 1);
+    assert.deepEqual(pagesOf(index), pagesOf(await DoctorIndex.build(directory)));
   });
 });
 

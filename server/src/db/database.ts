@@ -4,7 +4,9 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS } from './migrations';
-import { type Queryable, type Sql, openPostgres, openSqlite } from './sql';
+import Database from 'better-sqlite3';
+
+import { type Queryable, type Sql, SqliteSql, openPostgres, openSqlite } from './sql';
 
 export type { Sql } from './sql';
 
@@ -54,6 +56,23 @@ export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.len
  */
 export function openReplica(url: string): Sql {
   return openPostgres(url, POOL_SIZE);
+}
+
+/** Where another thread opens the database for reading: the SQLite file, or a PostgreSQL address. */
+export type ReadPlace = { sqliteFile: string } | { postgresUrl: string };
+
+/** The read place of the settings: the replica when there is one, else the database itself. */
+export function readPlaceOf(place: DatabasePlace & { databaseReadUrl: string | null }): ReadPlace {
+  const url = place.databaseReadUrl ?? place.databaseUrl;
+  return url ? { postgresUrl: url } : { sqliteFile: databasePath(place.dataDir) };
+}
+
+/** A connection that only reads, for a thread of its own: not migrated, the database exists. */
+export function openReader(place: ReadPlace): Sql {
+  if ('postgresUrl' in place) return openPostgres(place.postgresUrl, 1);
+  const db = new Database(place.sqliteFile, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return new SqliteSql(db);
 }
 
 /** Any number well away from other users of advisory locks on the same server. */

@@ -3,7 +3,7 @@ import { refreshDoctorCards } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, searchNeedle } from './searchText';
-import type { Queryable } from './sql';
+import { MAX_ROW_ID, type Queryable } from './sql';
 
 /** A doctor as the in-memory search loads it. */
 export interface DoctorRow {
@@ -37,7 +37,7 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
   // The bound on the names too, or PostgreSQL's merge join reads them from the first each time.
   const doctorBatch = `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
                          FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id AND n.user_id > @after
-                        WHERE d.user_id > @after ORDER BY d.user_id LIMIT @size`;
+                        WHERE d.user_id > @after AND d.user_id <= @through ORDER BY d.user_id LIMIT @size`;
 
   /**
    * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
@@ -54,7 +54,12 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
     doctorPage,
     /** What an in-memory copy of the doctors is made from. */
     storedVersion: async () => (await reads.value<number>('SELECT version FROM directory_version'))!,
-    doctorBatch: (afterId: number, size: number) => reads.all<DoctorRow>(doctorBatch, { after: afterId, size }),
+    doctorBatch: (afterId: number, size: number, throughId = MAX_ROW_ID) => reads.all<DoctorRow>(doctorBatch, { after: afterId, through: throughId, size }),
+    /** The lowest and highest doctor id, null when there are no doctors. */
+    doctorIds: async () => {
+      const range = (await reads.get<{ low: number | null; high: number | null }>('SELECT min(user_id) AS low, max(user_id) AS high FROM doctors'))!;
+      return range.low === null || range.high === null ? null : { low: range.low, high: range.high };
+    },
     /** The doctors of every clinic or hospital, by place and doctor. */
     placeMembers: async (kind: 'clinic' | 'hospital'): Promise<PlaceMembers[]> =>
       (await reads.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({

@@ -343,8 +343,11 @@ export function openPostgres(url: string, max = 10): PostgresSql {
   return new PostgresSql(pool);
 }
 
-/** Ids the tables can hold (32-bit on PostgreSQL): any other number names no row. */
-export const isRowId = (n: number) => Number.isSafeInteger(n) && n >= 1 && n <= 2_147_483_647;
+/** The highest id the tables can hold (32-bit on PostgreSQL). */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** Ids the tables can hold: any other number names no row. */
+export const isRowId = (n: number) => Number.isSafeInteger(n) && n >= 1 && n <= MAX_ROW_ID;
 
 /** The unique-key violation of either engine (a racing insert of the same key). */
 export function isUniqueViolation(error: unknown): boolean {

@@ -3,6 +3,16 @@
 
 const CHUNK = 16 * 1024 * 1024;
 
+/** A store's memory as `ByteStore.export` gives it: only buffers and typed arrays. */
+export interface ExportedTexts {
+  chunks: ArrayBuffer[];
+  /** Bytes used of the last buffer. */
+  lastUsed: number;
+  chunkOf: Uint16Array;
+  offsets: Uint32Array;
+  lengths: Uint32Array;
+}
+
 export class ByteStore {
   private readonly chunks: Buffer[] = [];
   private chunk: Buffer = Buffer.alloc(0);
@@ -31,8 +41,8 @@ export class ByteStore {
   /** Adds bytes `start` to `end` of `source` as a text; returns its number. */
   addBytes(source: Uint8Array, start = 0, end = source.length): number {
     this.makeRoom(end - start);
-    this.chunk.set(source.subarray(start, end), this.used);
-    return this.added(end - start);
+    // Buffer's own copy: no view of the source is made for it.
+    return this.added(Buffer.prototype.copy.call(source, this.chunk, this.used, start, end));
   }
 
   private makeRoom(bytes: number): void {
@@ -50,6 +60,13 @@ export class ByteStore {
     this.lengths[this.count] = written;
     this.used += written;
     return this.count++;
+  }
+
+  /** Cuts the last text added to its first `length` bytes. */
+  shortenLast(length: number): void {
+    const last = this.count - 1;
+    this.used -= this.lengths[last] - length;
+    this.lengths[last] = length;
   }
 
   /** Calls `visit` with texts `from` to `to` (all by default) in turn: number and bytes. */
@@ -75,6 +92,49 @@ export class ByteStore {
   copy(i: number, target: Buffer, at: number): number {
     const offset = this.offsets[i];
     return at + this.chunks[this.chunkOf[i]].copy(target, at, offset, offset + this.lengths[i]);
+  }
+
+  /**
+   * The store's memory, to be sent to another thread (the buffers moved, not copied) and made a
+   * store again there by `ByteStore.join`. The store is not used afterwards.
+   */
+  export(): ExportedTexts {
+    return {
+      chunks: this.chunks.map((c) => c.buffer as ArrayBuffer),
+      lastUsed: this.used,
+      chunkOf: this.chunkOf.slice(0, this.count),
+      offsets: this.offsets.slice(0, this.count),
+      lengths: this.lengths.slice(0, this.count),
+    };
+  }
+
+  /** One store holding the texts of the exported stores, in order: theirs first, then the next's. */
+  static join(parts: ExportedTexts[]): ByteStore {
+    const store = new ByteStore();
+    const count = parts.reduce((sum, part) => sum + part.lengths.length, 0);
+    store.chunkOf = new Uint16Array(Math.max(1, count));
+    store.offsets = new Uint32Array(Math.max(1, count));
+    store.lengths = new Uint32Array(Math.max(1, count));
+    for (const part of parts) {
+      const first = store.chunks.length;
+      if (first + part.chunks.length > 0xffff) throw new Error('too many texts to keep in memory');
+      part.chunks.forEach((chunk, i) => {
+        let buffer = Buffer.from(chunk);
+        // The unused end of a part's last buffer is not kept.
+        if (i === part.chunks.length - 1 && part.lastUsed < buffer.length) {
+          buffer = Buffer.from(buffer.subarray(0, part.lastUsed));
+        }
+        store.chunks.push(buffer);
+      });
+      for (let i = 0; i < part.lengths.length; i++) store.chunkOf[store.count + i] = first + part.chunkOf[i];
+      store.offsets.set(part.offsets, store.count);
+      store.lengths.set(part.lengths, store.count);
+      store.count += part.lengths.length;
+    }
+    // Texts added later go to a buffer of their own.
+    store.chunk = Buffer.alloc(0);
+    store.used = 0;
+    return store;
   }
 
   private grow(): void {

@@ -2,34 +2,32 @@
 // search text and finished directory record as bytes, sets of doctors by name part, clinic and
 // hospital. A page is found in memory and joined from byte slices; what it cannot answer exactly
 // as the database would is left to the database.
-import type { DoctorRow, PlaceMembers } from '../db/directory';
+import type { ReadPlace } from '../db/database';
+import type { PlaceMembers } from '../db/directory';
 import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
-import { ByteStore } from './byteStore';
+import type { ByteStore } from './byteStore';
+import { type DoctorBatches, type LoadedDoctors, NO_CARD, NO_PIECE, PIECE_KINDS, loadDoctors } from './doctorLoad';
 import { GramIndex } from './gramIndex';
 import { type Postings, bySize, indexOfSorted, pageOfAll, sparse } from './postings';
+import { loadInParts, partsFor } from './threadedLoad';
 
 /** Where the directory comes from: the store, whichever engine it runs on. */
-export interface DoctorSource {
+export interface DoctorSource extends DoctorBatches {
   /** The directory's version kept in the database, raised whenever stored records are rebuilt. */
   storedVersion(): number | Promise<number>;
-  /** Up to `size` doctors with ids above `afterId`, by id. */
-  doctorBatch(afterId: number, size: number): DoctorRow[] | Promise<DoctorRow[]>;
   /** Every doctor of every clinic or hospital, by place and doctor id. */
   placeMembers(kind: 'clinic' | 'hospital'): PlaceMembers[] | Promise<PlaceMembers[]>;
+  /** The lowest and highest doctor id (null: no doctors), for reading in parts. */
+  doctorIds?(): Promise<{ low: number; high: number } | null>;
 }
 
-const BATCH = 10_000;
-const NO_CARD = 0xffffffff;
-const NO_PIECE = 0xffffffff;
-
-/**
- * Records end with the doctor's specializations and working days, each one of a few thousand
- * texts of some 50 and 280 bytes: each distinct one is kept once. (Past PIECES_KEPT distinct ones
- * of a kind, the others stay in their records.)
- */
-const PIECE_MARKS = [',"user_specialization":', ',"working_day":'];
-const PIECES_KEPT = 65_536;
+export interface BuildOptions {
+  /** Where worker threads open the database to read a large directory in parts; unset, it is read here. */
+  readPlace?: ReadPlace;
+  /** In how many parts, read at once, ids `low` to `high` are read (by default two above 100,000 ids). */
+  parts?: (low: number, high: number) => number;
+}
 
 /**
  * Texts of three or more characters are matched as the database's trigram index matches them;
@@ -62,77 +60,13 @@ export class DoctorIndex {
   }
 
   /** Made from the source; `pause` is awaited between steps, to let other work in. */
-  static async build(source: DoctorSource, pause: () => Promise<void> = async () => {}): Promise<DoctorIndex> {
+  static async build(source: DoctorSource, pause: () => Promise<void> = async () => {}, options: BuildOptions = {}): Promise<DoctorIndex> {
     const version = await source.storedVersion();
-    const texts = new ByteStore();
-    const heads = new ByteStore();
-    let ids = new Uint32Array(BATCH);
-    let tailOf = new Uint32Array(BATCH);
-    let pieceOf = PIECE_MARKS.map(() => new Uint32Array(BATCH));
-    const pieces = PIECE_MARKS.map((): Buffer[] => []);
-    const pieceNumbers = PIECE_MARKS.map(() => new Map<string, number>());
-    let n = 0;
-    // The next batch is asked for before this one is gone through, so that the database works
-    // on it meanwhile.
-    let next = Promise.resolve(source.doctorBatch(0, BATCH));
-    for (;;) {
-      await pause();
-      const rows = await next;
-      if (rows.length === 0) break;
-      next = rows.length < BATCH ? Promise.resolve([]) : Promise.resolve(source.doctorBatch(rows[rows.length - 1].user_id, BATCH));
-      // Awaited on the next round; a failure meanwhile is not left unheard.
-      next.catch(() => undefined);
-      if (n + rows.length > ids.length) {
-        const grownIds = new Uint32Array(ids.length * 2);
-        grownIds.set(ids);
-        ids = grownIds;
-        const grownTails = new Uint32Array(tailOf.length * 2);
-        grownTails.set(tailOf);
-        tailOf = grownTails;
-        pieceOf = pieceOf.map((numbers) => {
-          const grown = new Uint32Array(numbers.length * 2);
-          grown.set(numbers);
-          return grown;
-        });
-      }
-      for (const { user_id, search_text, card } of rows) {
-        ids[n] = user_id;
-        texts.add(search_text);
-        if (card === null) {
-          heads.add('');
-          tailOf[n] = NO_CARD;
-          for (const numbers of pieceOf) numbers[n] = NO_PIECE;
-        } else {
-          // The pieces from the last one back; a piece not found, or not kept, stays in the head.
-          let end = card.length;
-          for (const numbers of pieceOf) numbers[n] = NO_PIECE;
-          for (let k = PIECE_MARKS.length - 1; k >= 0; k--) {
-            const cut = card.lastIndexOf(PIECE_MARKS[k], end - PIECE_MARKS[k].length);
-            if (cut < 0) continue;
-            const piece = card.slice(cut, end);
-            let number = pieceNumbers[k].get(piece);
-            if (number === undefined && pieces[k].length < PIECES_KEPT) {
-              number = pieces[k].push(Buffer.from(piece)) - 1;
-              pieceNumbers[k].set(piece, number);
-            }
-            if (number === undefined) break;
-            pieceOf[k][n] = number;
-            end = cut;
-          }
-          heads.add(end === card.length ? card : card.slice(0, end));
-          tailOf[n] = 0;
-        }
-        n++;
-      }
-    }
-    ids = ids.slice(0, n);
-    tailOf = tailOf.slice(0, n);
-    pieceOf = pieceOf.map((numbers) => numbers.slice(0, n));
+    const { ids, texts, heads, tailOf, pieceOf, pieces } = await load(source, pause, options);
     const grams = await GramIndex.build(texts, pause);
-
     const places = { clinic: await PlaceSets.build(await source.placeMembers('clinic'), ids), hospital: await PlaceSets.build(await source.placeMembers('hospital'), ids) };
     const members = places.clinic.size + places.hospital.size;
-    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + (1 + PIECE_MARKS.length) * tailOf.byteLength + members * 4;
+    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + (1 + PIECE_KINDS) * tailOf.byteLength + members * 4;
     return new DoctorIndex(version, ids, grams, heads, tailOf, pieceOf, pieces, places, bytes);
   }
 
@@ -199,6 +133,22 @@ export class DoctorIndex {
     after.copy(body, at);
     return body;
   }
+}
+
+/** The doctors, read in parts by worker threads when there are many and a place to read them from. */
+async function load(source: DoctorSource, pause: () => Promise<void>, { readPlace, parts = partsFor }: BuildOptions): Promise<LoadedDoctors> {
+  const range = readPlace && source.doctorIds ? await source.doctorIds() : null;
+  const count = range ? parts(range.low, range.high) : 1;
+  if (readPlace && range && count > 1) {
+    try {
+      return await loadInParts(source, pause, readPlace, range.low, range.high, count);
+    } catch (error) {
+      // Closing ends the build here; another failure is told, and the doctors read on this thread.
+      await pause();
+      console.error('reading the doctors in parts failed; reading them on the server thread:', error);
+    }
+  }
+  return loadDoctors(source, pause);
 }
 
 /**

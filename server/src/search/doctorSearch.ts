@@ -2,14 +2,14 @@
 // background at start-up, and again whenever the directory version kept in the database moves
 // (stored records rebuilt here, or by another instance or process on the same database); until
 // it holds the stored version, searches are answered by the database.
-import { DoctorIndex, type DoctorSource } from './doctorIndex';
+import { type BuildOptions, DoctorIndex, type DoctorSource } from './doctorIndex';
 
 export interface FollowedSource extends DoctorSource {
   /** Moves whenever this process rebuilds stored records, so that the change is seen at once. */
   readonly version: number;
 }
 
-export interface DoctorSearchOptions {
+export interface DoctorSearchOptions extends BuildOptions {
   /** How long the database's version is trusted before it is read again, ms. */
   recheckMs?: number;
   clock?: () => number;
@@ -27,6 +27,7 @@ export class DoctorSearch {
   private readonly recheckMs: number;
   private readonly clock: () => number;
   private readonly onError: (error: unknown) => void;
+  private readonly buildOptions: BuildOptions;
 
   constructor(
     private readonly source: FollowedSource,
@@ -35,6 +36,7 @@ export class DoctorSearch {
     this.recheckMs = options.recheckMs ?? 1000;
     this.clock = options.clock ?? Date.now;
     this.onError = options.onError ?? ((error) => console.error('making the in-memory doctors directory failed:', error));
+    this.buildOptions = { readPlace: options.readPlace, parts: options.parts };
   }
 
   /** The directory version kept in the database, as last read. */
@@ -58,7 +60,7 @@ export class DoctorSearch {
       // The copy of an older version is no use meanwhile: it goes before a new one is made, so
       // that two are never held at once.
       this.index = undefined;
-      this.building = DoctorIndex.build(this.source, this.pause)
+      this.building = DoctorIndex.build(this.source, this.pause, this.buildOptions)
         .then(
           (index) => void (this.index = index),
           (error: unknown) => {
