@@ -64,7 +64,14 @@ export class DoctorIndex {
     const version = await source.storedVersion();
     const { ids, texts, heads, tailOf, pieceOf, pieces } = await load(source, pause, options);
     const grams = await GramIndex.build(texts, pause);
-    const places = { clinic: await PlaceSets.build(await source.placeMembers('clinic'), ids), hospital: await PlaceSets.build(await source.placeMembers('hospital'), ids) };
+    // Requests are let in between every step: none of them waits for the whole of this.
+    const placeSets = async (kind: 'clinic' | 'hospital') => {
+      await pause();
+      const members = await source.placeMembers(kind);
+      await pause();
+      return PlaceSets.build(members, ids, pause);
+    };
+    const places = { clinic: await placeSets('clinic'), hospital: await placeSets('hospital') };
     const members = places.clinic.size + places.hospital.size;
     const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + (1 + PIECE_KINDS) * tailOf.byteLength + members * 4;
     return new DoctorIndex(version, ids, grams, heads, tailOf, pieceOf, pieces, places, bytes);
@@ -167,19 +174,21 @@ class PlaceSets {
     return this.all.length;
   }
 
-  static async build(members: PlaceMembers[], ids: Uint32Array): Promise<PlaceSets> {
+  static async build(members: PlaceMembers[], ids: Uint32Array, pause: () => Promise<void>): Promise<PlaceSets> {
     const where = new Map<number, number>();
     const starts = new Uint32Array(members.length + 1);
     const all = new Uint32Array(members.reduce((sum, m) => sum + m.doctor_ids.length, 0));
     let at = 0;
-    members.forEach(({ place_id, doctor_ids }, i) => {
+    for (let i = 0; i < members.length; i++) {
+      if (i % PLACES_PER_STEP === 0) await pause();
+      const { place_id, doctor_ids } = members[i];
       where.set(place_id, i);
       starts[i] = at;
       for (const id of doctor_ids) {
         const p = indexOfSorted(ids, id);
         if (p >= 0) all[at++] = p;
       }
-    });
+    }
     starts[members.length] = at;
     return new PlaceSets(where, starts, all.slice(0, at));
   }
@@ -192,6 +201,9 @@ class PlaceSets {
 }
 
 type SearchPlan = 'all' | 'none' | 'database' | { sets: Postings[]; accept: ((p: number) => boolean) | undefined };
+
+/** Places gone through between pauses. */
+const PLACES_PER_STEP = 10_000;
 
 /** How many search texts' plans are kept. */
 const PLANS_KEPT = 10_000;

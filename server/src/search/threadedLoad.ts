@@ -52,6 +52,7 @@ export async function loadInParts(
         return partOf(worker);
       }),
     );
+    await pause();
     return joinDoctors(loaded);
   } catch (error) {
     // After a failure the other threads are no use.
