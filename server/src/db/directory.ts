@@ -1,5 +1,5 @@
 // Read side of the directory: cities, clinics, hospitals and doctors, one page at a time.
-import { refreshDoctorCards } from './doctorCards';
+import { doctorIdRange, refreshDoctorCards } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, searchNeedle } from './searchText';
@@ -56,10 +56,7 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
     storedVersion: async () => (await reads.value<number>('SELECT version FROM directory_version'))!,
     doctorBatch: (afterId: number, size: number, throughId = MAX_ROW_ID) => reads.all<DoctorRow>(doctorBatch, { after: afterId, through: throughId, size }),
     /** The lowest and highest doctor id, null when there are no doctors. */
-    doctorIds: async () => {
-      const range = (await reads.get<{ low: number | null; high: number | null }>('SELECT min(user_id) AS low, max(user_id) AS high FROM doctors'))!;
-      return range.low === null || range.high === null ? null : { low: range.low, high: range.high };
-    },
+    doctorIds: () => doctorIdRange(reads),
     /** The doctors of every clinic or hospital, by place and doctor. */
     placeMembers: async (kind: 'clinic' | 'hospital'): Promise<PlaceMembers[]> =>
       (await reads.all<{ place_id: number; doctor_ids: string }>(placeMembers[kind])).map(({ place_id, doctor_ids }) => ({
@@ -72,10 +69,8 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
     },
     /** Rebuilds stored doctor records, all of them or those from `low` to `high`. */
     async refreshDoctorCards(low?: number, high?: number) {
-      const range = (await sql.get<{ low: number | null; high: number | null }>(
-        'SELECT min(user_id) AS low, max(user_id) AS high FROM doctors',
-      ))!;
-      if (range.low === null || range.high === null) return;
+      const range = await doctorIdRange(sql);
+      if (range === null) return;
       await refreshDoctorCards(sql, low ?? range.low, high ?? range.high);
       version++;
     },

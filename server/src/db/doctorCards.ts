@@ -23,6 +23,12 @@ type CardSource = Omit<DoctorRecord, 'working_day' | 'user_specialization'> & { 
 
 const BATCH = 1000;
 
+/** The lowest and highest doctor id, null when there are no doctors. */
+export async function doctorIdRange(q: Queryable): Promise<{ low: number; high: number } | null> {
+  const range = (await q.get<{ low: number | null; high: number | null }>('SELECT min(user_id) AS low, max(user_id) AS high FROM doctors'))!;
+  return range.low === null || range.high === null ? null : { low: range.low, high: range.high };
+}
+
 /**
  * Rebuilds the cards of the doctors with ids from `low` to `high`, a thousand at a time, and raises
  * the directory version in the same transaction, so that every instance on the database makes its

@@ -36,7 +36,7 @@ export class DoctorSearch {
     this.recheckMs = options.recheckMs ?? 1000;
     this.clock = options.clock ?? Date.now;
     this.onError = options.onError ?? ((error) => console.error('making the in-memory doctors directory failed:', error));
-    this.buildOptions = { readPlace: options.readPlace, parts: options.parts };
+    this.buildOptions = options;
   }
 
   /** The directory version kept in the database, as last read. */

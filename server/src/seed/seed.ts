@@ -2,7 +2,7 @@
 // with a few appointments. The same settings always give the same data.
 import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
-import { refreshDoctorCards } from '../db/doctorCards';
+import { doctorIdRange, refreshDoctorCards } from '../db/doctorCards';
 import { directoryWriter } from '../db/directoryWriter';
 import type { Queryable, Sql } from '../db/sql';
 import { AccountTaken, userStore } from '../db/users';
@@ -114,8 +114,9 @@ async function seedInto(db: Queryable, doctorCount: number): Promise<boolean> {
         hospitalIds,
       });
     }
-    const range = (await db.get<{ low: number; high: number }>('SELECT min(user_id) AS low, max(user_id) AS high FROM doctors'))!;
-    await refreshDoctorCards(db, range.low, range.high);
+    // With no doctors this still raises the directory version, over an empty range.
+    const range = await doctorIdRange(db);
+    await refreshDoctorCards(db, range?.low ?? 1, range?.high ?? 0);
     await writer.optimizeSearch();
   }
   return true;
