@@ -95,8 +95,11 @@ export function useStack(env: Record<string, string> = {}): { readonly stack: St
     live.browser = await launchBrowser();
   });
   after(async () => {
-    await live.browser?.close();
-    await live.stack?.stop();
+    try {
+      await live.browser?.close();
+    } finally {
+      await live.stack?.stop();
+    }
   });
   return live;
 }

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { stopOnExit } from './stopOnExit';
+
 /** The folder of initdb and pg_ctl: ORVANTA_PG_BIN, PATH, or the newest Debian install. */
 export function postgresBin(): string | null {
   const configured = process.env.ORVANTA_PG_BIN;
@@ -40,7 +42,8 @@ const asRoot = process.getuid?.() === 0;
 function runPostgresProgram(bin: string, program: string, args: string[]): string {
   const file = path.join(bin, program);
   const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
-  return execFileSync(command, commandArgs, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
+  // Bounded: a program that hangs (a backup waiting on a gone primary) is killed and fails.
+  return execFileSync(command, commandArgs, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir(), timeout: 180_000, killSignal: 'SIGKILL' });
 }
 
 /** A temporary folder for a cluster, owned by the user the cluster runs as. */
@@ -85,10 +88,13 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
   const run = (program: string, args: string[]) => runPostgresProgram(bin, program, args);
   let started = false;
   const stop = () => {
+    forget();
     if (started) stopServer(run, data);
     started = false;
     rmSync(folder, { recursive: true, force: true });
   };
+  // Stopped even when whoever started it ends without stopping it.
+  const forget = stopOnExit(stop);
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
     const options = {
@@ -104,8 +110,9 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
     const flags = Object.entries(options)
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' ');
-    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
+    // Counted as started before the wait: a start that times out may leave the server running.
     started = true;
+    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
   } catch (error) {
     stop();
     throw error;
@@ -136,6 +143,7 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
   let started = false;
   let slotMade = false;
   const stop = () => {
+    forget();
     if (started) stopServer(run, data);
     started = false;
     if (slotMade) {
@@ -148,13 +156,14 @@ export async function startReplica(bin: string, primaryPort: number): Promise<Po
     }
     rmSync(folder, { recursive: true, force: true });
   };
+  const forget = stopOnExit(stop);
   try {
     slotMade = true;
     run('pg_basebackup', ['-h', '127.0.0.1', '-p', String(primaryPort), '-U', 'postgres', '-D', data, '-R', '-X', 'stream', '-c', 'fast', '-C', '-S', slot]);
     // A standby needs at least the primary's max_connections (startPostgresCluster's 300).
     const flags = [`-c listen_addresses='127.0.0.1'`, `-c port=${port}`, `-c unix_socket_directories='${folder}'`, '-c hot_standby=on', '-c max_connections=300'].join(' ');
-    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
     started = true;
+    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
   } catch (error) {
     stop();
     throw error;

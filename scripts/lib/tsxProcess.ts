@@ -3,6 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { stopOnExit } from './stopOnExit';
+
 export const ROOT = path.resolve(__dirname, '../..');
 
 export interface TsxProcess {
@@ -12,14 +14,15 @@ export interface TsxProcess {
   /** Everything the process printed so far, on either stream. */
   output: () => string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** Sends SIGTERM (unless it has stopped) and waits for the exit. */
-  stop: () => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Sends SIGTERM (unless it has stopped) and waits for the exit; SIGKILL after `graceMs` (20 s). */
+  stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 /**
  * Runs `node --import tsx <file> ...args` (node itself, no launcher in between, so that a signal
  * reaches the program) from the project folder, and resolves once the output matches `ready`.
- * `fdLimit` lowers the program's limit of open files.
+ * `fdLimit` lowers the program's limit of open files. A program that does not get ready in time is
+ * killed before the error is thrown, and one still running when this process ends is killed then.
  */
 export async function startTsxProcess(
   file: string,
@@ -34,11 +37,22 @@ export async function startTsxProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const kill = () => {
+    if (running()) child.kill('SIGKILL');
+  };
+  const forget = stopOnExit(kill);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('exit', (code, signal) => {
+      forget();
+      resolve({ code, signal });
+    }),
   );
   const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${file} did not start:\n${output}`)), options.timeoutMs ?? 30_000);
+    const timer = setTimeout(() => {
+      kill();
+      reject(new Error(`${file} did not start in time:\n${output}`));
+    }, options.timeoutMs ?? 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = options.ready.exec(output);
@@ -54,9 +68,15 @@ export async function startTsxProcess(
       reject(new Error(`${file} stopped (${code ?? signal}):\n${output}`));
     });
   });
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    return exited;
+  const stop = async (graceMs = 20_000) => {
+    if (!running()) return exited;
+    child.kill('SIGTERM');
+    const timer = setTimeout(kill, graceMs);
+    try {
+      return await exited;
+    } finally {
+      clearTimeout(timer);
+    }
   };
   return { child, ready, output: () => output, exited, stop };
 }

@@ -205,8 +205,7 @@ describe('2,000 idle and trickling connections against a low limit of open files
       assert.equal(((await reply.json()) as { status: number }).status, 200);
     } finally {
       for (const socket of sockets) socket.destroy();
-      server.child.kill('SIGTERM');
-      await server.exited;
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -585,7 +584,7 @@ describe('control characters', () => {
     const { db } = t.app.services;
     await db.run("UPDATE users SET first_name = ?, last_name = 'Lind\\' WHERE username = ?", ['Dana\u001b[2J\u001b[31m\r#1  approved\u202e', DEMO.username]);
     const listed = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/cli.ts'), 'list'], {
-      cwd: ROOT, env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) }, encoding: 'utf8',
+      cwd: ROOT, env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) }, encoding: 'utf8', timeout: 60_000, killSignal: 'SIGKILL',
     });
     assert.equal(listed.status, 0, listed.stderr);
     assert.ok(!/[\u0000-\u0009\u000b-\u001f\u202e]/.test(listed.stdout), 'no control character reaches the terminal');

@@ -42,11 +42,17 @@ const at = (i: number) => servers[i % 2].url;
 before(async () => {
   dataDir = tempDir();
   // Both start at once on a new database: one migrates and seeds, the other waits and finds it done.
-  servers = await Promise.all([0, 1].map(() => startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '20' })));
+  const started = await Promise.allSettled([0, 1].map(() => startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '20' })));
+  // The one that started is kept, so that after() stops it when the other did not.
+  servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  for (const s of started) if (s.status === 'rejected') throw s.reason;
 });
 after(async () => {
-  await Promise.all(servers.map((s) => s.stop()));
-  rmSync(dataDir, { recursive: true, force: true });
+  try {
+    await Promise.all(servers.map((s) => s.stop()));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('two server processes on one database', () => {

@@ -54,8 +54,11 @@ if (ENGINE === 'postgres') describe('a streaming replica', () => {
     await eventually('the directory from the replica', async () => (await t.app.services.doctorSearch.current()) !== undefined);
   });
   after(async () => {
-    await t?.close();
-    replica?.stop();
+    try {
+      await t?.close();
+    } finally {
+      replica?.stop();
+    }
   });
 
   test('the directory comes from the replica; a patient\'s own requests from the primary', async () => {
