@@ -3,6 +3,7 @@
 // nothing else is ever written. Picture addresses reach stored pictures only.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -52,6 +53,33 @@ const phonePhoto = () => {
   return Buffer.concat([JPEG.subarray(0, 2), exif, JPEG.subarray(2), Buffer.from('trailing data a camera adds')]);
 };
 
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  return Buffer.concat([length, body, crc]);
+};
+const crc32 = (bytes: Buffer) => {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+};
+/** A whole, valid black-and-white PNG of side x side pixels: tens of kilobytes for hundreds of megapixels. */
+const blankPng = (side: number) => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // one bit a pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(side / 8)) * side); // each row: filter 0, then zeros
+  return Buffer.concat([PNG.subarray(0, 8), pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(rows, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
+};
+
 const NOT_A_PICTURE = /The picture must be a JPEG, PNG or WebP image/;
 const NOT_A_PLAIN_NAME = /The file name of the picture must be a plain name, without folders/;
 
@@ -73,6 +101,8 @@ const REFUSED: [string, () => Field[], RegExp][] = [
   ['a WebP cut off', () => [picture(WEBP.subarray(0, 30), 'photo.webp', 'image/webp')], NOT_A_PICTURE],
   ['an empty file', () => [picture(Buffer.alloc(0))], NOT_A_PICTURE],
   ['a text where the picture goes', () => [['image', 'seed-doctor-01.png']], NOT_A_PICTURE],
+  // 400 megapixels in about 50 kB: refused before it is decoded.
+  ['a small PNG of 20,000 by 20,000 pixels', () => [picture(blankPng(20_000), 'photo.png', 'image/png')], NOT_A_PICTURE],
   ['a picture of 6 MB', () => [picture(Buffer.concat([JPEG, Buffer.alloc(6 * MB)]))], /at most 5 MB/],
   ['a picture one byte over 5 MB', () => [picture(Buffer.concat([JPEG, Buffer.alloc(5 * MB + 1 - JPEG.length)]))], /at most 5 MB/],
   ['two pictures', () => [picture(PNG, 'a.png'), picture(PNG, 'b.png')], /at most one picture/],
@@ -103,8 +133,9 @@ describe('refused uploads', () => {
 
 describe('accepted uploads', () => {
   const served = async (name: string) => (await app.inject({ method: 'GET', url: `/data/user/${name}` })).rawPayload;
-  // Stored as decoded and encoded again: JPEG, or WebP where the picture has transparency.
-  const accepted: [string, () => Promise<Buffer>, string][] = [
+  // Stored as decoded and encoded again: JPEG, or WebP where the picture has transparency; at
+  // most 1024 pixels on the long side.
+  const accepted: [string, () => Promise<Buffer>, string, [number, number]?][] = [
     ['a PNG with transparency', async () => PNG, 'webp'],
     ['a JPEG', async () => JPEG, 'jpg'],
     ['a WebP', async () => WEBP, 'jpg'],
@@ -112,8 +143,10 @@ describe('accepted uploads', () => {
     ['a seeded doctor\'s picture', () => served('seed-doctor-01.png'), 'jpg'],
     // Its image data is whole; only the end marker is missing.
     ['a PNG cut off after its image data', async () => PNG.subarray(0, PNG.length - 12), 'webp'],
+    ['a JPEG of 3000 by 1200 pixels', () => sharp({ create: { width: 3000, height: 1200, channels: 3, background: '#4080c0' } }).jpeg().toBuffer(), 'jpg', [1024, 410]],
+    ['a PNG of 20 by 2400 pixels', () => sharp({ create: { width: 20, height: 2400, channels: 4, background: '#4080c080' } }).png().toBuffer(), 'webp', [9, 1024]],
   ];
-  for (const [name, data, kind] of accepted) {
+  for (const [name, data, kind, size] of accepted) {
     test(`${name}: stored re-encoded under a name of the server's, the old one removed`, async () => {
       const bytes = await data();
       const reply: Reply = await updateWith(picture(bytes, 'photo.jpg', 'image/jpeg'));
@@ -123,7 +156,7 @@ describe('accepted uploads', () => {
       assert.match(stored, new RegExp(`^user-${demo.id}-[0-9a-f]{16}\\.${kind}$`));
       assert.deepEqual(await uploads(), [stored]);
       const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(await served(stored)).metadata()]);
-      assert.deepEqual([kept.format, kept.width, kept.height], [kind === 'jpg' ? 'jpeg' : 'webp', sent.width, sent.height]);
+      assert.deepEqual([kept.format, kept.width, kept.height], [kind === 'jpg' ? 'jpeg' : 'webp', ...(size ?? [sent.width, sent.height])]);
       assert.equal(kept.exif, undefined);
     });
   }
