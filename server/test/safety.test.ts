@@ -138,6 +138,22 @@ describe('passwords and sessions', () => {
       assert.match(String(blocked.body.msg), /Too many failed sign-ins. Please try again in 15 minutes/);
       assert.ok(Number(blocked.raw.headers['retry-after']) > 0);
       assert.equal((await tryLogin('someone@example.org', 'wrong-1')).body.status, 400, 'other names still tried');
+      // The name is counted as the account is found: in any letter case, with spaces around it.
+      for (const name of [DEMO.username.toUpperCase(), ` ${DEMO.username}\t`, `  ${DEMO.username.replace(/^./, (c) => c.toUpperCase())}`]) {
+        assert.equal((await tryLogin(name, DEMO.password)).body.status, 429, JSON.stringify(name));
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('right passwords are not counted: a patient signing in often is never limited', async () => {
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
+    try {
+      const tryLogin = (password: string) => post(limited.app, LOGIN, [['username', DEMO.username], ['password', password]]);
+      for (let i = 0; i < 8; i++) assert.equal((await tryLogin(DEMO.password)).body.status, 200, `sign-in ${i + 1}`);
+      for (let i = 0; i < 4; i++) assert.equal((await tryLogin(`wrong-${i}`)).body.status, 400);
+      assert.equal((await tryLogin(DEMO.password)).body.status, 200, 'four failures, under the limit of five');
     } finally {
       await limited.close();
     }
