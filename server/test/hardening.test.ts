@@ -580,15 +580,30 @@ describe('control characters', () => {
     });
   }
 
+  // DEL, C1 controls (U+009B opens a terminal command as ESC [ does), line and paragraph
+  // separators, and every bidirectional embedding, override and isolate; the letters beside them stay.
+  const REFUSED = ['\u007f', '\u0080', '\u0085', '\u009b', '\u009f', '\u2028', '\u2029', '\u202a', '\u202d', '\u2066', '\u2067', '\u2068', '\u2069'];
+  test('every control in a name is refused, and the letters next to them are not', async () => {
+    for (const c of REFUSED) {
+      const reply = await post(t.app, '/api/users/add_update', registration({ first_name: `Ro${c}sa` }));
+      assert.ok(String(reply.body.msg).startsWith('First name has characters that are not allowed.'), `${JSON.stringify(c)}: ${String(reply.body.msg)}`);
+    }
+    for (const [n, name] of ['Zo\u00eb', 'Ana\u00a0Lu', 'Bj\u00f6rk \u00c5se', '\u05e9\u05e8\u05d4', 'N\u2019Dour', 'Jos\u00e9-Mar\u00eda'].entries()) {
+      const email = `letters${n}@example.org`;
+      const reply = await post(t.app, '/api/users/add_update', registration({ first_name: name, email_address: email, username: email }));
+      assert.equal(reply.body.status, 200, `${JSON.stringify(name)}: ${String(reply.body.msg)}`);
+    }
+  });
+
   test('the command line escapes control characters of names stored earlier', async () => {
     const { db } = t.app.services;
-    await db.run("UPDATE users SET first_name = ?, last_name = 'Lind\\' WHERE username = ?", ['Dana\u001b[2J\u001b[31m\r#1  approved\u202e', DEMO.username]);
+    await db.run("UPDATE users SET first_name = ?, last_name = 'Lind\\' WHERE username = ?", ['Dana\u001b[2J\u009b31m\r#1  approved\u202e\u2066', DEMO.username]);
     const listed = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/cli.ts'), 'list'], {
       cwd: ROOT, env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) }, encoding: 'utf8', timeout: 60_000, killSignal: 'SIGKILL',
     });
     assert.equal(listed.status, 0, listed.stderr);
-    assert.ok(!/[\u0000-\u0009\u000b-\u001f\u202e]/.test(listed.stdout), 'no control character reaches the terminal');
-    assert.ok(listed.stdout.includes('Dana\\x1b[2J\\x1b[31m\\x0d#1  approved\\u202e Lind\\\\'), listed.stdout);
+    assert.ok(!/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e\u2066]/.test(listed.stdout), 'no control character reaches the terminal');
+    assert.ok(listed.stdout.includes('Dana\\x1b[2J\\x9b31m\\x0d#1  approved\\u202e\\u2066 Lind\\\\'), listed.stdout);
   });
 });
 
