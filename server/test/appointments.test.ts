@@ -85,6 +85,31 @@ describe('appointment request', () => {
       assert.equal(await count(), before);
     });
   }
+
+  test('after a patient deletes their account, the next request gets a ticket no one holds', async () => {
+    // Saturday Morning of 2025-01-11, where the demo patient holds ticket 1.
+    const slot = 13;
+    const patients = [];
+    for (const n of [1, 2, 3, 4]) {
+      const email = `ticket${n}@example.org`;
+      assert.equal((await post(t.app, '/api/users/add_update', registration({ email_address: email, username: email }))).body.status, 200);
+      const { cookie, user } = await signIn(t.app, email, 'secret1');
+      patients.push({ cookie, id: Number(user.user_id) });
+    }
+    const ticketOf = async (who: typeof demo) => {
+      const reply = await book(ids.placed, slot, who);
+      assert.equal(reply.body.status, 200, reply.raw.body);
+      return Number((reply.body.data as Row).ticket_number);
+    };
+    assert.deepEqual([await ticketOf(patients[0]), await ticketOf(patients[1]), await ticketOf(patients[2])], [2, 3, 4]);
+    // The first of them leaves: tickets 1, 3 and 4 are still held.
+    assert.equal((await post(t.app, '/api/users/delete', [['password', 'secret1']], patients[0].cookie)).body.status, 200);
+    assert.equal(await ticketOf(patients[3]), 5);
+    const held = await t.app.services.db.all<{ ticket_number: number }>(
+      'SELECT ticket_number FROM appointments WHERE doctor_id = ? AND day = ? ORDER BY ticket_number', [ids.placed, slot],
+    );
+    assert.deepEqual(held.map((r) => Number(r.ticket_number)), [1, 3, 4, 5]);
+  });
 });
 
 describe('the patient\'s appointments', () => {
