@@ -8,7 +8,7 @@ import { databasePath, migrate, openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { openSqlite } from '../src/db/sql';
 import { runStaffCommand } from '../src/staff/commands';
-import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv } from './helpers';
+import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv, workedSlot } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -30,6 +30,7 @@ let t: TestServer;
 let staffCookie: string;
 let patient: { cookie: string; id: number };
 const ids: number[] = [];
+let cancelled = 0;
 
 before(async () => {
   t = await startServer();
@@ -53,6 +54,12 @@ before(async () => {
     const reply = await post(t.app, '/api/appointments/save', [['doctor_id', String(d.user_id)], ['patient_id', String(patient.id)], ['day', String(day)]], patient.cookie);
     ids.push(Number((reply.body.data as Row).user_appointment_id));
   }
+  // A request another patient made and then cancelled.
+  const demo = await signIn(t.app);
+  const slot = await workedSlot(t.app.services.db, true);
+  const made = await post(t.app, '/api/appointments/save', [['doctor_id', slot.doctor], ['patient_id', String(demo.user.user_id)], ['day', slot.day]], demo.cookie);
+  cancelled = Number((made.body.data as Row).user_appointment_id);
+  assert.equal((await post(t.app, '/api/appointments/cancel', [['appointment_id', String(cancelled)]], demo.cookie)).body.status, 200);
 });
 after(() => t.close());
 
@@ -98,6 +105,9 @@ describe('staff console API', () => {
     ['declining without a reason', () => decide('decline', ids[2], '   '), /reason/],
     ['a reason over 200 characters', () => decide('decline', ids[2], 'x'.repeat(201)), /at most 200/],
     ['an unknown request', () => decide('approve', 999_999), /no request #999999/],
+    ['approving a request the patient cancelled', () => decide('approve', cancelled), /was cancelled by the patient/],
+    ['declining a request the patient cancelled', () => decide('decline', cancelled, 'The doctor is away'), /was cancelled by the patient/],
+    ['declining a declined request', () => decide('decline', ids[1], 'Again'), /already declined/],
   ];
   for (const [name, send, msg] of refusals) {
     test(`refuses ${name}, changing nothing`, async () => {
@@ -108,6 +118,14 @@ describe('staff console API', () => {
       assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
     });
   }
+
+  test('an approved request may still be declined, and the patient sees why', async () => {
+    assert.equal((await decide('approve', ids[2])).body.status, 200);
+    assert.equal((await decide('decline', ids[2], 'The doctor fell ill')).body.status, 200);
+    const mine = (await get(t.app, '/api/appointments/my_requests?page=0&limit=50', patient.cookie)).body.data as Row[];
+    const row = mine.find((r) => r.user_appointment_id === ids[2])!;
+    assert.deepEqual([row.status, row.decline_reason], ['declined', 'The doctor fell ill']);
+  });
 
   test('refuses patients with HTTP 403 and no session with 401 on every staff route', async () => {
     const routes = [() => get(t.app, '/api/staff/me', patient.cookie), () => list('', patient.cookie), () => decide('approve', ids[2], undefined, patient.cookie), () => decide('decline', ids[2], 'no', patient.cookie)];
