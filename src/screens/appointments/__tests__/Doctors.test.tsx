@@ -210,6 +210,24 @@ describe('availability dialog', () => {
     pick(null, 0);
     expect(screen.queryByText('Please select an option ', exact)).toBeNull();
   });
+  it('starts without a choice for another doctor who works the same slot, and sends only what was chosen for them', async () => {
+    const { server } = await openDoctors(undefined, [doctor(), doctor({ user_id: 4, full_name: 'Dr Other', working_day: { saturday_eve: 1, sunday_eve: 1 } })]);
+    server.answerWith((r) => (r.path === SAVE ? json(200, { status: 200, data: { message: 'Requested' } }) : page([doctor()])));
+    pick('13', 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    pick(null, 1);
+    expect(pickerItems('day-picker').map((i) => i.value)).toEqual(['0', '13', '14']);
+    expect(selected()).toBe('0');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
+    await settled();
+    expect(server.to(SAVE)).toEqual([]);
+    choosePickerValue('day-picker', '14');
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Request' }));
+    await waitFor(() => expect(server.to(SAVE)).toHaveLength(1));
+    expect(server.to(SAVE)[0].fields).toEqual([['doctor_id', '4'], ['patient_id', '7'], ['day', '14']]);
+  });
+
   it('drops a kept choice the doctor no longer works after the list was reloaded', async () => {
     const { server } = await openDoctors(undefined);
     pick('13');
