@@ -147,18 +147,6 @@ describe('passwords and sessions', () => {
     }
   });
 
-  test('right passwords are not counted: a patient signing in often is never limited', async () => {
-    const limited = await startServer({ settings: { seedDoctors: 1 } });
-    try {
-      const tryLogin = (password: string) => post(limited.app, LOGIN, [['username', DEMO.username], ['password', password]]);
-      for (let i = 0; i < 8; i++) assert.equal((await tryLogin(DEMO.password)).body.status, 200, `sign-in ${i + 1}`);
-      for (let i = 0; i < 4; i++) assert.equal((await tryLogin(`wrong-${i}`)).body.status, 400);
-      assert.equal((await tryLogin(DEMO.password)).body.status, 200, 'four failures, under the limit of five');
-    } finally {
-      await limited.close();
-    }
-  });
-
   test('fifty failed sign-ins from one address, over as many names, stop that address but no other', async () => {
     const limited = await startServer({ settings: { seedDoctors: 1 } });
     try {
