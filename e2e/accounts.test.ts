@@ -1,6 +1,6 @@
 // Accounts in the browser against the reference server: registration with the automatic sign-in,
-// staying signed in across a reload, the drawer panel, a profile update with a new picture, and a
-// refused sign-in.
+// staying signed in across a reload, the drawer panel, a profile update with a new picture, a
+// refused sign-in, and a registration over the address's limit.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -210,6 +210,40 @@ describe('accounts in the browser', { skip }, () => {
     assert.deepEqual(alerts, ['Invalid username or password']);
     await text(page, 'Login Your Account').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('UserData')), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('a registration over the limit of its address', { skip }, () => {
+  const env = useStack({ ORVANTA_REGISTRATIONS_PER_HOUR: '1' });
+
+  it('shows the server\'s "Too many" message on the sign-up screen and makes no account', async () => {
+    // The address's one registration of the hour, made before the patient's.
+    const first = new FormData();
+    const earlier = newEmail('first');
+    for (const [name, value] of Object.entries({
+      first_name: 'Rosa', last_name: 'Lind', email_address: earlier, username: earlier,
+      contact_number: '5550101', user_type: '4', city: '1', password: 'secret12', confirm_password: 'secret12',
+    })) first.append(name, value);
+    const made = (await (await fetch(`${env.stack.url}/api/users/add_update`, { method: 'POST', body: first })).json()) as { status: number; msg: string };
+    assert.equal(made.status, 200, made.msg);
+
+    const { page, errors, alerts, context } = await openPhone(env.browser);
+    await page.goto(env.stack.url);
+    await button(page, 'SignUp').click();
+    await text(page, 'Create New Account').waitFor();
+    const email = newEmail('limited');
+    await fillRegistration(page, email);
+    const dialog = page.waitForEvent('dialog');
+    await button(page, 'SignUp').click();
+    await dialog;
+    assert.equal(alerts.length, 1);
+    assert.match(alerts[0], /^Too many accounts were made from your address\. Please try again in \d+ minutes?\.$/);
+    await text(page, 'Create New Account').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('UserData')), null);
+    const login = await context.request.post(`${env.stack.url}/api/users/login`, { multipart: { username: email, password: 'secret12' } });
+    assert.equal(((await login.json()) as { msg: string }).msg, 'Invalid username or password', 'no account was made');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -98,10 +98,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     // Files that are hidden, missing or outside a served folder keep their own status.
     if (status === 403 || status === 404) return reply.code(status).send({ status, msg: error.message });
-    if (status >= 400 && status < 500) {
-      const msg = (error.code && READABLE[error.code]) || error.message;
-      return refuse(reply, msg, status === 429 ? 429 : 400);
-    }
+    // Over a flood limit too (HTTP 429 from the limiter): a refusal with body `status` 400, the
+    // one the app shows on every form, with the limiter's Retry-After.
+    if (status >= 400 && status < 500) return refuse(reply, (error.code && READABLE[error.code]) || error.message);
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 500, msg: 'Something went wrong on the server. Please try again.' });
   });

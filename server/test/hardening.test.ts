@@ -18,8 +18,8 @@ import { uploadsDir } from '../src/app';
 import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
-  DEMO, ENGINE, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
-  startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
+  DEMO, ENGINE, type Field, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
+  snapshot, startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -472,8 +472,8 @@ describe('floods', () => {
   test('registrations from one address are limited per hour, refused as the endpoint refuses', async () => {
     for (const n of [1, 2]) assert.equal((await post(t.app, '/api/users/add_update', newAccount(n))).body.status, 200);
     const third = await post(t.app, '/api/users/add_update', newAccount(3));
-    assert.equal(third.http, 400);
-    assert.equal(third.body.status, 429);
+    // The sign-up screen shows refusals with body status 400 only.
+    assert.deepEqual([third.http, third.body.status], [400, 400]);
     assert.match(String(third.body.msg), /^Too many accounts were made from your address\. Please try again in \d+ minutes?\.$/);
     assert.ok(Number(third.raw.headers['retry-after']) > 0);
     assert.equal(await t.app.services.users.findForLogin('flood3@example.org'), undefined);
@@ -493,19 +493,32 @@ describe('floods', () => {
     assert.equal((await book(doctors[2])).body.status, 200);
   });
 
-  test('POSTs from one address are limited per minute, each endpoint refusing its own way', async () => {
+  test('POSTs from one address are limited per minute, each form refused as the app shows its refusals', async () => {
     const f = await startServer({ env: { ORVANTA_SEED_DOCTORS: '10', ORVANTA_POSTS_PER_MINUTE: '3' } });
     try {
       const { cookie, user } = await signIn(f.app);
       const slot = await workedSlot(f.app.services.db);
       await post(f.app, '/api/users/login', [['username', 'x'], ['password', 'y']]);
       await post(f.app, '/api/users/login', [['username', 'x'], ['password', 'y']]);
-      const login = await post(f.app, '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]]);
-      assert.deepEqual([login.http, login.body.status], [200, 429]);
-      assert.match(String(login.body.msg), /^Too many requests from your address\. Please try again in 1 minute\.$/);
-      const booking = await post(f.app, '/api/appointments/save', [['doctor_id', slot.doctor], ['patient_id', String(user.user_id)], ['day', slot.day]], cookie);
-      assert.deepEqual([booking.http, booking.body.status], [400, 429]);
-      assert.deepEqual(booking.body.data, { message: booking.body.msg });
+      const id = String(user.user_id);
+      // [form, address, fields, session, HTTP status the app reads the refusal at, data.message repeats msg]
+      const FORMS: [string, string, Field[], string | undefined, number, boolean][] = [
+        ['sign-in', '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]], undefined, 200, false],
+        ['registration', '/api/users/add_update', newAccount(9), undefined, 400, false],
+        ['profile edit', '/api/users/add_update', profileUpdate(Number(id)), cookie, 400, false],
+        ['appointment request', '/api/appointments/save', [['doctor_id', slot.doctor], ['patient_id', id], ['day', slot.day]], cookie, 400, true],
+        ['cancel', '/api/appointments/cancel', [['appointment_id', '1']], cookie, 400, true],
+        ['account deletion', '/api/users/delete', [['password', DEMO.password]], cookie, 400, false],
+      ];
+      const before = await snapshot(f.app.services.db, f.dataDir);
+      for (const [form, url, fields, session, http, withMessage] of FORMS) {
+        const reply = await post(f.app, url, fields, session);
+        assert.deepEqual([reply.http, reply.body.status], [http, 400], form);
+        assert.equal(reply.body.msg, 'Too many requests from your address. Please try again in 1 minute.', form);
+        assert.deepEqual(reply.body.data, withMessage ? { message: reply.body.msg } : undefined, form);
+        assert.ok(Number(reply.raw.headers['retry-after']) > 0, form);
+      }
+      assert.deepEqual(await snapshot(f.app.services.db, f.dataDir), before, 'nothing changed');
       assert.equal((await get(f.app, '/api/lookups/populate_city')).body.status, 200, 'lookups are not limited');
     } finally {
       await f.close();

@@ -132,7 +132,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const limit = await app.registrationLimit(request);
         if (limit.refused !== null) {
           reply.header('Retry-After', String(Math.ceil(limit.retryAfterMs / 1000)));
-          return refuse(reply, limit.refused, 429);
+          return refuse(reply, limit.refused);
         }
       }
       // A new password ends every other session of the account: one stolen before stops here.

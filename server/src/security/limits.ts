@@ -1,6 +1,7 @@
 // Flood limits per address, counted in the database (security/counters.ts) through
 // @fastify/rate-limit: every POST, and registrations of new accounts. A request over a limit is
-// refused the way its endpoint refuses (replies.ts), with status 429 in the body and Retry-After.
+// refused the way its endpoint refuses (replies.ts: body `status` 400 at the endpoint's refusal
+// status, which is what the app shows), with a "Too many …" message and Retry-After.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
