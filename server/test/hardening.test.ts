@@ -468,6 +468,11 @@ describe('floods', () => {
   after(() => t.close());
 
   const newAccount = (n: number) => registration({ email_address: `flood${n}@example.org`, username: `flood${n}@example.org` });
+  /** A form posted from another client address. */
+  const postFrom = async (app: TestServer['app'], remoteAddress: string, url: string, fields: Field[]) => {
+    const { payload, headers } = await multipart(fields);
+    return (await app.inject({ method: 'POST', url, payload, headers, remoteAddress })).json<{ status: number; msg: string }>();
+  };
 
   test('registrations from one address are limited per hour, refused as the endpoint refuses', async () => {
     for (const n of [1, 2]) assert.equal((await post(t.app, '/api/users/add_update', newAccount(n))).body.status, 200);
@@ -477,6 +482,8 @@ describe('floods', () => {
     assert.match(String(third.body.msg), /^Too many accounts were made from your address\. Please try again in \d+ minutes?\.$/);
     assert.ok(Number(third.raw.headers['retry-after']) > 0);
     assert.equal(await t.app.services.users.findForLogin('flood3@example.org'), undefined);
+    const elsewhere = await postFrom(t.app, '198.51.100.20', '/api/users/add_update', newAccount(4));
+    assert.equal(elsewhere.status, 200, `another address still registers: ${elsewhere.msg}`);
   });
 
   test('pending requests per patient are capped; an approved one makes room', async () => {
@@ -519,6 +526,8 @@ describe('floods', () => {
         assert.ok(Number(reply.raw.headers['retry-after']) > 0, form);
       }
       assert.deepEqual(await snapshot(f.app.services.db, f.dataDir), before, 'nothing changed');
+      const elsewhere = await postFrom(f.app, '198.51.100.21', '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]]);
+      assert.equal(elsewhere.status, 200, `another address still signs in: ${elsewhere.msg}`);
       assert.equal((await get(f.app, '/api/lookups/populate_city')).body.status, 200, 'lookups are not limited');
     } finally {
       await f.close();
