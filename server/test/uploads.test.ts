@@ -135,6 +135,7 @@ describe('accepted uploads', () => {
     ['a seeded doctor\'s picture', () => served('seed-doctor-01.png'), 'jpg'],
     // Its image data is whole; only the end marker is missing.
     ['a PNG cut off after its image data', async () => PNG.subarray(0, PNG.length - 12), 'webp'],
+    ['a photo of exactly 5 MB (the image, then a trailer)', async () => Buffer.concat([JPEG, Buffer.alloc(5 * MB - JPEG.length)]), 'jpg'],
     ['a JPEG of 3000 by 1200 pixels', () => sharp({ create: { width: 3000, height: 1200, channels: 3, background: '#4080c0' } }).jpeg().toBuffer(), 'jpg', [1024, 410]],
     ['a PNG of 20 by 2400 pixels', () => sharp({ create: { width: 20, height: 2400, channels: 4, background: '#4080c080' } }).png().toBuffer(), 'webp', [9, 1024]],
   ];
