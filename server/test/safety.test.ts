@@ -147,6 +147,20 @@ describe('passwords and sessions', () => {
     }
   });
 
+  test('wrong passwords to delete the account are limited as failed sign-ins are', async () => {
+    const limited = await startServer({ settings: { seedDoctors: 1 } });
+    try {
+      const { cookie, user } = await signIn(limited.app);
+      const remove = (password: string) => post(limited.app, '/api/users/delete', [['password', password]], cookie);
+      for (let i = 0; i < 5; i++) assert.match(String((await remove(`wrong-${i}`)).body.msg), /password is not right/);
+      const blocked = await remove(DEMO.password);
+      assert.deepEqual([blocked.http, blocked.body.status, blocked.body.msg], [400, 400, 'Too many wrong passwords. Please try again later.']);
+      assert.ok(await limited.app.services.users.get(Number(user.user_id)), 'the account is still there');
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('fifty failed sign-ins from one address, over as many names, stop that address but no other', async () => {
     const limited = await startServer({ settings: { seedDoctors: 1 } });
     try {
