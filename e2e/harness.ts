@@ -74,7 +74,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     dataDir,
     output: server.output,
     cli: async (...args: string[]) => {
-      const { stdout } = await run(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), ...args], { cwd: ROOT, env: childEnv });
+      const { stdout } = await run(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), ...args], { cwd: ROOT, env: childEnv, timeout: 120_000 });
       return stdout;
     },
     stop: async () => {

@@ -23,7 +23,7 @@ const box = (page: Page, hint: string) => page.getByLabel(hint, { exact: true })
 /** `npm run server -- staff add EMAIL` with the password on standard input. */
 function addStaff(dataDir: string, email: string, password: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir }, timeout: 120_000 }, (error, stdout, stderr) =>
       error ? reject(new Error(stderr || error.message)) : resolve(stdout),
     );
     child.stdin!.end(`${password}\n`);

@@ -158,7 +158,7 @@ describe('the patient\'s appointments', () => {
 });
 
 describe('approval by the clinic', () => {
-  const cli = async (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) } });
+  const cli = async (...args: string[]) => run(TSX, [CLI, ...args], { env: { ...process.env, ...(await testDatabaseEnv(t.dataDir)) }, timeout: 120_000 });
 
   test('the command line lists, approves one and approves all, beside the running server', async () => {
     const mine = async () => ((await appointmentsOf(other)).body.data as Row[]).map((a) => [a.user_appointment_id, a.record_status]);

@@ -42,7 +42,7 @@ if (ENGINE === 'postgres') test('copy-to moves a SQLite data folder into an empt
 
     const url = (await testDatabaseUrl(target))!;
     const env = { ...process.env, ORVANTA_DATA_DIR: source };
-    const { stdout } = await run(TSX, [CLI, 'copy-to', url], { env });
+    const { stdout } = await run(TSX, [CLI, 'copy-to', url], { env, timeout: 120_000 });
     assert.match(stdout, /copied .* to postgres:/);
     assert.match(stdout, /doctors: 30 rows/);
     assert.match(stdout, /appointments: \d+ rows/);

@@ -19,7 +19,7 @@ const CLI = path.resolve(__dirname, '../src/cli.ts');
 async function cli(dataDir: string, args: string[], input = ''): Promise<{ code: number; out: string }> {
   const database = await testDatabaseEnv(dataDir);
   return new Promise((resolve) => {
-    const child = execFile(TSX, [CLI, ...args], { env: { ...process.env, ...database } }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [CLI, ...args], { env: { ...process.env, ...database }, timeout: 120_000 }, (error, stdout, stderr) =>
       resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
     );
     child.stdin!.end(input);
