@@ -23,7 +23,7 @@ import {
   staffRequestsQuery,
   staffRequestsReply,
 } from '../schemas';
-import { type CookieKind, type Services, clearSessionCookie, sessionToken, sessionUser, setSessionCookie } from '../services';
+import { type CookieKind, SIGNED_OUT, type Services, sessionToken, sessionUser, setSessionCookie, signOutRoute } from '../services';
 import { pageOf } from './paging';
 
 export const STAFF_COOKIE: CookieKind = { name: 'orvanta_staff', path: '/api/staff', days: STAFF_SESSIONS.days };
@@ -54,7 +54,6 @@ declare module 'fastify' {
 const MSG = {
   badLogin: 'Invalid e-mail address or password',
   signedIn: 'Signed in',
-  signedOut: 'You have been signed out',
   signIn: 'Please sign in as clinic staff',
   patient: 'This is the clinic staff console: patients cannot use it',
   approved: 'The request is approved',
@@ -109,11 +108,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
-    await staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
-    clearSessionCookie(reply, services, STAFF_COOKIE);
-    return accepted(MSG.signedOut);
-  });
+  app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, ...signOutRoute(services, staffSessions, STAFF_COOKIE) }, async () =>
+    accepted(SIGNED_OUT),
+  );
 
   // Everything else needs a staff session: a patient's is refused outright.
   await app.register(async (plain) => {
