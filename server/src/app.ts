@@ -44,7 +44,7 @@ export async function openData(settings: Settings) {
     const services = makeServices(settings, db, reads);
     await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
-    await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    if (settings.demo) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const now = settings.now().getTime();
     await services.sessions.pruneExpired(now);
     await services.staffSessions.pruneExpired(now);

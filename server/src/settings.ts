@@ -22,6 +22,8 @@ export interface Settings {
   webRoot: string | null;
   /** File paths of the TLS key and certificate; null serves plain HTTP. */
   tls: { keyFile: string; certFile: string } | null;
+  /** Demo data (the demo patient and its appointments) is made; the directory is seeded either way. */
+  demo: boolean;
   demoUsername: string;
   demoPassword: string;
   /** New appointment requests are approved at once (for demonstrations). */
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     webRoot: webRoot(env),
     tls: tlsFiles(env),
+    demo: flag(env, 'ORVANTA_DEMO'),
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),

@@ -1,12 +1,14 @@
 // Accounts against a determined client: sign-out that always ends the session, sign-in limits per
 // account, registrations that tell nothing over their limit, password changes on fresh sign-ins.
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { runStaffCommand } from '../src/staff/commands';
-import { DEMO, get, post, signIn, startServer } from './helpers';
+import { loadSettings } from '../src/settings';
+import { DEMO, get, post, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 /** Adds a staff member and gives the staff session cookie of a sign-in. */
 async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', password = 'desk-secret-1'): Promise<string> {
@@ -49,6 +51,50 @@ describe('sign-out', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('demo data', () => {
+  const demoLogin = (app: FastifyInstance) => post(app, '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]]);
+  const demoRows = (app: FastifyInstance) => app.services.db.value('SELECT count(*) FROM users WHERE username = ?', [DEMO.username]);
+
+  test('is made only when asked for, once: a deleted demo patient stays deleted', async () => {
+    assert.equal(loadSettings({}).demo, false);
+    assert.equal(loadSettings({ ORVANTA_DEMO: '1' }).demo, true);
+    const dataDir = tempDir();
+    try {
+      const plain = await startServer({ dataDir, env: { ORVANTA_DEMO: '0' } });
+      assert.equal(Number(await demoRows(plain.app)), 0);
+      assert.equal((await demoLogin(plain.app)).body.status, 400);
+      await plain.close();
+
+      const demo = await startServer({ dataDir });
+      const { cookie } = await signIn(demo.app);
+      assert.equal((await post(demo.app, '/api/users/delete', [['password', DEMO.password]], cookie)).body.status, 200);
+      await demo.close();
+
+      const again = await startServer({ dataDir });
+      try {
+        assert.equal(Number(await demoRows(again.app)), 0, 'not made again');
+        assert.equal((await demoLogin(again.app)).body.status, 400);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the start-up log says whether demo data is on', async () => {
+    const dataDir = tempDir();
+    const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_DEMO: '0', ORVANTA_SEED_DOCTORS: '5' });
+    try {
+      assert.match(server.output(), /demo data: off/);
+      assert.doesNotMatch(server.output(), /demo1234/);
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -78,10 +78,13 @@ export async function testDatabaseEnv(dataDir: string): Promise<Record<string, s
   return url ? { ORVANTA_DATA_DIR: dataDir, ORVANTA_DATABASE_URL: url } : { ORVANTA_DATA_DIR: dataDir };
 }
 
+/** Most suites sign in as the demo patient; tests of demo data itself set ORVANTA_DEMO. */
+const DEMO_ON = { ORVANTA_DEMO: '1' };
+
 async function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<Settings> {
   const databaseUrl = await testDatabaseUrl(dataDir);
   return {
-    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...UNLIMITED, ...env }),
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...DEMO_ON, ...UNLIMITED, ...env }),
     webRoot: null,
     now: () => MONDAY,
     databaseUrl,
@@ -323,7 +326,7 @@ export type ServerProcess = TsxProcess & { url: string };
 export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
   const database = env.ORVANTA_DATA_DIR ? await testDatabaseEnv(env.ORVANTA_DATA_DIR) : {};
   const server = await startTsxProcess('server/src/main.ts', {
-    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...database, ...env },
+    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...DEMO_ON, ...UNLIMITED, ...database, ...env },
     fdLimit: options.fdLimit,
     ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,
   });
