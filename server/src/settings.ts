@@ -33,8 +33,11 @@ export interface Settings {
   /** Number of doctors seeded into a new database. */
   seedDoctors: number;
   logLevel: string;
-  /** Failed sign-ins allowed per address and user name, and per address, in each window. */
-  loginLimit: { perName: number; perAddress: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed per address and user name, per address, and per account from any
+   * address, in each window; patients and staff are counted apart.
+   */
+  loginLimit: { perName: number; perAddress: number; perAccount: number; windowMs: number };
   /** Requests allowed per address: registrations per hour, POSTs of any kind per minute. */
   rateLimit: { registrationsPerHour: number; postsPerMinute: number };
   /** Pending appointment requests a patient may have at once. */
@@ -150,7 +153,13 @@ export function loadSettings(env: Env = process.env): Settings {
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
-    loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
+    loginLimit: {
+      perName: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_NAME', 5, 1, 1_000_000),
+      perAddress: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+      perAccount: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),
+      // At most 15 minutes: a locked-out owner is let in again within that.
+      windowMs: wholeNumber(env, 'ORVANTA_SIGNIN_WINDOW_MINUTES', 15, 1, 15) * 60_000,
+    },
     rateLimit: {
       registrationsPerHour: wholeNumber(env, 'ORVANTA_REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
       postsPerMinute: wholeNumber(env, 'ORVANTA_POSTS_PER_MINUTE', 300, 1, 1_000_000),

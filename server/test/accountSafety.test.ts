@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { runStaffCommand } from '../src/staff/commands';
 import { loadSettings } from '../src/settings';
-import { DEMO, get, post, signIn, startServer, startServerProcess, tempDir } from './helpers';
+import { DEMO, MONDAY, get, multipart, post, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 /** Adds a staff member and gives the staff session cookie of a sign-in. */
 async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', password = 'desk-secret-1'): Promise<string> {
@@ -17,6 +17,13 @@ async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', 
   assert.equal(login.body.status, 200, login.raw.body);
   const cookie = login.raw.cookies.find((c) => c.name === 'orvanta_staff')!;
   return `orvanta_staff=${cookie.value}`;
+}
+
+/** A form POST from a client address; gives the body's status. */
+async function postFrom(app: FastifyInstance, url: string, fields: [string, string][], remoteAddress: string): Promise<number> {
+  const { payload, headers } = await multipart(fields);
+  const reply = await app.inject({ method: 'POST', url, payload, headers, remoteAddress });
+  return (JSON.parse(reply.body) as { status: number }).status;
 }
 
 describe('sign-out', () => {
@@ -97,4 +104,69 @@ describe('demo data', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('sign-in limits', () => {
+  const login = (username: string, password: string): [string, string][] => [['username', username], ['password', password]];
+
+  test('failures for one account count across addresses and instances; the lock ends with its window', async () => {
+    assert.throws(() => loadSettings({ ORVANTA_SIGNIN_WINDOW_MINUTES: '16' }), /ORVANTA_SIGNIN_WINDOW_MINUTES must be a whole number from 1 to 15/);
+    let clock = MONDAY.getTime();
+    const dataDir = tempDir();
+    const options = { dataDir, settings: { seedDoctors: 1, now: () => new Date(clock) } };
+    const one = await startServer(options);
+    const other = await startServer(options);
+    try {
+      await post(one.app, '/api/users/add_update', registration());
+      // Twenty wrong passwords from ten addresses, under every name of the account, on both instances.
+      const names = [DEMO.username, ` ${DEMO.username.toUpperCase()}`];
+      for (let i = 0; i < 20; i++) {
+        const status = await postFrom(i % 2 ? one.app : other.app, '/api/users/login', login(names[i % 2], `wrong-${i}`), `198.51.100.${Math.floor(i / 2)}`);
+        assert.equal(status, 400, `failure ${i + 1} is checked`);
+      }
+      assert.equal(await postFrom(one.app, '/api/users/login', login(DEMO.username, 'wrong'), '203.0.113.1'), 429, 'a new address is refused');
+      assert.equal(await postFrom(other.app, '/api/users/login', login(DEMO.username, DEMO.password), '203.0.113.2'), 429, 'the right password too');
+      assert.equal(await postFrom(one.app, '/api/users/login', login('rosa@example.org', 'secret1'), '198.51.100.1'), 200, 'other accounts sign in from those addresses');
+      clock += 15 * 60_000;
+      assert.equal(await postFrom(other.app, '/api/users/login', login(DEMO.username, DEMO.password), '203.0.113.2'), 200, 'the owner is let in after the window');
+    } finally {
+      await other.close();
+      await one.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('patients and staff are counted apart at one address', async () => {
+    const t = await startServer({ env: { ORVANTA_SIGNIN_FAILURES_PER_ADDRESS: '3' }, settings: { seedDoctors: 1 } });
+    try {
+      await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example'], () => undefined, async () => 'desk-secret-1');
+      const staffLogin = (password: string): [string, string][] => [['email', 'desk@clinic.example'], ['password', password]];
+      for (let i = 0; i < 3; i++) assert.equal(await postFrom(t.app, '/api/users/login', login(`guess-${i}@example.org`, 'x'), '198.51.100.7'), 400);
+      assert.equal(await postFrom(t.app, '/api/users/login', login(DEMO.username, DEMO.password), '198.51.100.7'), 429, 'patients are stopped there');
+      assert.equal(await postFrom(t.app, '/api/staff/login', staffLogin('desk-secret-1'), '198.51.100.7'), 200, 'the desk signs in');
+
+      for (let i = 0; i < 3; i++) assert.equal(await postFrom(t.app, '/api/staff/login', [['email', `guess-${i}@clinic.example`], ['password', 'x']], '198.51.100.8'), 401);
+      assert.equal(await postFrom(t.app, '/api/staff/login', staffLogin('desk-secret-1'), '198.51.100.8'), 429, 'staff are stopped there');
+      assert.equal(await postFrom(t.app, '/api/users/login', login(DEMO.username, DEMO.password), '198.51.100.8'), 200, 'a patient signs in');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+test('registrations are counted before the names are looked up, so a limited address learns nothing', async () => {
+  const t = await startServer({ env: { ORVANTA_REGISTRATIONS_PER_HOUR: '3' }, settings: { seedDoctors: 1 } });
+  try {
+    const register = (email: string) => post(t.app, '/api/users/add_update', registration({ email_address: email, username: email }));
+    assert.equal((await register('rosa@example.org')).body.status, 200);
+    assert.equal((await register(DEMO.username)).body.msg, 'This e-mail address is already registered');
+    assert.equal((await register('rosa@example.org')).body.msg, 'This e-mail address is already registered');
+    for (const email of [DEMO.username, 'rosa@example.org', 'nobody@example.org']) {
+      const reply = await register(email);
+      assert.deepEqual([reply.http, reply.body.status], [400, 429], email);
+      assert.match(String(reply.body.msg), /^Too many accounts were made from your address/);
+    }
+  } finally {
+    await t.close();
+  }
 });

@@ -34,7 +34,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || user.user_type_id !== PATIENT) return refuse(reply, MSG.badPassword);
       // Wrong passwords count against the account as failed sign-ins do.
       const now = settings.now().getTime();
-      const attempt = await limiter.reserve(request.ip, user.username, now);
+      const attempt = await limiter.reserve('patient', request.ip, user.username, user.user_id, now);
       if (attempt.wait > 0) return refuse(reply, 'Too many wrong passwords. Please try again later.');
       if (!(await verifyPassword(request.body.password, user.password_hash))) return refuse(reply, MSG.badPassword);
       await attempt.succeeded();

@@ -24,6 +24,7 @@ import {
   staffRequestsReply,
 } from '../schemas';
 import { type CookieKind, SIGNED_OUT, type Services, sessionToken, sessionUser, setSessionCookie, signOutRoute } from '../services';
+import { hasControlCharacters } from '../security/text';
 import { pageOf } from './paging';
 
 export const STAFF_COOKIE: CookieKind = { name: 'orvanta_staff', path: '/api/staff', days: STAFF_SESSIONS.days };
@@ -59,6 +60,7 @@ const MSG = {
   approved: 'The request is approved',
   declined: 'The request is declined',
   noReason: 'Please give the patient a reason for declining',
+  badReason: 'The reason has characters that are not allowed.',
 } as const;
 
 /** The console's page and its two files, at /staff. */
@@ -92,13 +94,14 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = request.body.email.trim();
       const now = settings.now().getTime();
-      // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = await limiter.reserve(request.ip, `staff:${email}`, now);
+      const member = await staff.findByEmail(email);
+      // Counted before the password is checked, apart from patients' sign-ins; a right password
+      // gives the attempt back.
+      const attempt = await limiter.reserve('staff', request.ip, email, member?.staff_id ?? null, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.code(429).send({ status: 429, msg: 'Too many failed sign-ins. Please try again later.' });
       }
-      const member = await staff.findByEmail(email);
       if (!(await verifyPassword(request.body.password, member?.password_hash ?? null)) || !member) {
         return reply.code(401).send({ status: 401, msg: MSG.badLogin });
       }
@@ -153,6 +156,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return refuse(reply, MSG.noReason);
+        // Checked as every text people type: the patient's app shows it as it stands.
+        if (hasControlCharacters(reason)) return refuse(reply, MSG.badReason);
         if ([...reason].length > MAX_DECLINE_REASON) return refuse(reply, `The reason is too long (at most ${MAX_DECLINE_REASON} characters)`);
         const outcome = await staff.decline(Number(request.body.appointment_id), reason, settings.now());
         return 'refused' in outcome ? refuse(reply, outcome.refused) : accepted(MSG.declined);

@@ -63,13 +63,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
+      const user = await users.findForLogin(username.trim());
       // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = await limiter.reserve(request.ip, username, now);
+      const attempt = await limiter.reserve('patient', request.ip, username, user?.user_id ?? null, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.send({ status: 429, msg: tooManyTries(attempt.wait) });
       }
-      const user = await users.findForLogin(username.trim());
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return refuse(reply, MSG.badLogin);
       await attempt.succeeded();
       await signIn(reply, services, user.user_id);
@@ -126,14 +126,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (problems.length > 0) return refuse(reply, problems.join(' '));
 
       if (!isUpdate) {
-        const taken = await users.taken(body.email_address, body.username);
-        if (taken.email) return refuse(reply, MSG.emailTaken);
-        if (taken.username) return refuse(reply, MSG.usernameTaken);
+        // Counted before the names are looked up: over the limit, an address learns nothing of
+        // who has an account, and every look-up spends the limit.
         const limit = await app.registrationLimit(request);
         if (limit.refused !== null) {
           reply.header('Retry-After', String(Math.ceil(limit.retryAfterMs / 1000)));
           return refuse(reply, limit.refused, 429);
         }
+        const taken = await users.taken(body.email_address, body.username);
+        if (taken.email) return refuse(reply, MSG.emailTaken);
+        if (taken.username) return refuse(reply, MSG.usernameTaken);
       }
       // A new password ends every other session of the account: one stolen before stops here.
       const passwordChanged = current !== undefined && !(await verifyPassword(body.password, current.password_hash));
