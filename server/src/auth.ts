@@ -35,6 +35,8 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
+/** A password is changed only this soon after the session's sign-in: a stolen session is not enough. */
+export const PASSWORD_CHANGE_WINDOW_MS = 10 * 60_000;
 /** A patient session ends after this many days without use (or when the patient signs out); every use extends it, the cookie too. */
 export const SESSION_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -81,17 +83,20 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean; tokenHash: string } | null> {
+  async lookup(
+    token: string | undefined,
+    now: number,
+  ): Promise<{ userId: number; renewed: boolean; tokenHash: string; signedInAt: number } | null> {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = await this.sql.get<{ user_id: number; last_seen: number }>(
-      `SELECT ${this.owner} AS user_id, last_seen FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
+    const row = await this.sql.get<{ user_id: number; last_seen: number; created_at: number }>(
+      `SELECT ${this.owner} AS user_id, last_seen, created_at FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
       [hash, now - this.lifetimeMs],
     );
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) await this.sql.run(`UPDATE ${this.table} SET last_seen = ? WHERE token_hash = ?`, [now, hash]);
-    return { userId: row.user_id, renewed, tokenHash: hash };
+    return { userId: row.user_id, renewed, tokenHash: hash, signedInAt: Number(row.created_at) };
   }
 
   /** Ends every session of the user but the one whose token has the given hash. */

@@ -103,6 +103,12 @@ export async function signIn(reply: FastifyReply, services: Services, userId: nu
   setSessionCookie(reply, services, await services.sessions.start(userId, services.settings.now().getTime()));
 }
 
+/** Ends the request's patient session, if any, and clears its cookie. */
+export async function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<void> {
+  await services.sessions.endSession(sessionToken(request));
+  clearSessionCookie(reply, services);
+}
+
 export const SIGNED_OUT = 'You have been signed out';
 
 /**

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { runStaffCommand } from '../src/staff/commands';
 import { loadSettings } from '../src/settings';
-import { DEMO, MONDAY, get, multipart, post, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
+import { DEMO, MONDAY, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 /** Adds a staff member and gives the staff session cookie of a sign-in. */
 async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', password = 'desk-secret-1'): Promise<string> {
@@ -166,6 +166,32 @@ test('registrations are counted before the names are looked up, so a limited add
       assert.deepEqual([reply.http, reply.body.status], [400, 429], email);
       assert.match(String(reply.body.msg), /^Too many accounts were made from your address/);
     }
+  } finally {
+    await t.close();
+  }
+});
+
+test('a password is changed only within ten minutes of the session\'s sign-in', async () => {
+  let clock = MONDAY.getTime();
+  const t = await startServer({ settings: { seedDoctors: 1, now: () => new Date(clock) } });
+  try {
+    const minutes = (n: number) => n * 60_000;
+    const change = (userId: number, cookie: string, to: string) =>
+      post(t.app, '/api/users/add_update', profileUpdate(userId, { password: to, confirm_password: to }), cookie);
+
+    const fresh = await signIn(t.app);
+    const userId = Number(fresh.user.user_id);
+    clock += minutes(9);
+    assert.equal((await change(userId, fresh.cookie, 'second-pass')).body.status, 200, 'nine minutes after signing in');
+
+    const stale = await signIn(t.app, DEMO.username, 'second-pass');
+    clock += minutes(11);
+    assert.equal((await change(userId, stale.cookie, 'second-pass')).body.status, 200, 'the same password: no change, no limit');
+    const late = await change(userId, stale.cookie, 'third-pass');
+    assert.deepEqual([late.http, late.body.status, late.body.msg], [400, 400, 'Please sign in again to change your password.']);
+    assert.ok(late.raw.cookies.some((c) => c.name === 'orvanta_session' && c.value === ''), 'the cookie is cleared');
+    assert.equal((await get(t.app, appointmentsPath(userId), stale.cookie)).http, 401, 'the session has ended');
+    await signIn(t.app, DEMO.username, 'second-pass');
   } finally {
     await t.close();
   }
