@@ -29,7 +29,7 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
     users: userStore(db),
     directory,
     doctorSearch,
-    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests, maxCancelledToday: settings.maxCancellationsPerDay }),
     sessions: new Sessions(db),
     staff: staffStore(db),
     staffSessions: new Sessions(db, STAFF_SESSIONS),

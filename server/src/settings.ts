@@ -42,6 +42,8 @@ export interface Settings {
   rateLimit: { registrationsPerHour: number; postsPerMinute: number };
   /** Pending appointment requests a patient may have at once. */
   maxPendingRequests: number;
+  /** Requests a patient may cancel in a day and still send new ones that day. */
+  maxCancellationsPerDay: number;
   /** Picture uploads read and decoded at the same time; more are refused until one ends. */
   maxParallelUploads: number;
   /** Open connections at most; kept below the process's file descriptor limit. */
@@ -165,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
       postsPerMinute: wholeNumber(env, 'ORVANTA_POSTS_PER_MINUTE', 300, 1, 1_000_000),
     },
     maxPendingRequests: wholeNumber(env, 'ORVANTA_MAX_PENDING_REQUESTS', 10, 1, 10_000),
+    maxCancellationsPerDay: wholeNumber(env, 'ORVANTA_MAX_CANCELLATIONS_PER_DAY', 5, 1, 10_000),
     maxParallelUploads: wholeNumber(env, 'ORVANTA_MAX_PARALLEL_UPLOADS', 8, 1, 1_000),
     maxConnections: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     timeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000 },

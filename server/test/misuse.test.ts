@@ -1,5 +1,6 @@
-// Accounts against a determined client: sign-out that always ends the session, sign-in limits per
-// account, registrations that tell nothing over their limit, password changes on fresh sign-ins.
+// A determined client against accounts and bookings: sign-out that always ends the session,
+// demo data only where asked for, sign-in limits per account, registrations that tell nothing over
+// their limit, password changes on fresh sign-ins, tickets that cannot be pushed up.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { describe, test } from 'node:test';
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { runStaffCommand } from '../src/staff/commands';
 import { loadSettings } from '../src/settings';
-import { DEMO, MONDAY, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
+import { DEMO, MONDAY, appointmentsPath, get, workedSlot, multipart, post, profileUpdate, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 
 /** Adds a staff member and gives the staff session cookie of a sign-in. */
 async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', password = 'desk-secret-1'): Promise<string> {
@@ -192,6 +193,35 @@ test('a password is changed only within ten minutes of the session\'s sign-in', 
     assert.ok(late.raw.cookies.some((c) => c.name === 'orvanta_session' && c.value === ''), 'the cookie is cleared');
     assert.equal((await get(t.app, appointmentsPath(userId), stale.cookie)).http, 401, 'the session has ended');
     await signIn(t.app, DEMO.username, 'second-pass');
+  } finally {
+    await t.close();
+  }
+});
+
+test('book-and-cancel cycles are capped per patient and day, so later tickets are not pushed up', async () => {
+  let clock = MONDAY.getTime();
+  const t = await startServer({ env: { ORVANTA_MAX_CANCELLATIONS_PER_DAY: '3' }, settings: { seedDoctors: 30, now: () => new Date(clock) } });
+  try {
+    // A doctor the demo patient has no request with.
+    const { doctor, day } = await workedSlot(t.app.services.db, true);
+    await post(t.app, '/api/users/add_update', registration());
+    const patients = [await signIn(t.app), await signIn(t.app, 'rosa@example.org', 'secret1')];
+    const book = ({ cookie, user }: (typeof patients)[number]) =>
+      post(t.app, '/api/appointments/save', [['doctor_id', doctor], ['patient_id', String(user.user_id)], ['day', day]], cookie);
+    const [cycler, next] = patients;
+    for (let i = 1; i <= 3; i++) {
+      const booked = await book(cycler);
+      assert.equal(booked.body.status, 200, booked.raw.body);
+      const data = booked.body.data as { user_appointment_id: number; ticket_number: number };
+      const cancelled = await post(t.app, '/api/appointments/cancel', [['appointment_id', String(data.user_appointment_id)]], cycler.cookie);
+      assert.equal(cancelled.body.status, 200, cancelled.raw.body);
+    }
+    const refused = await book(cycler);
+    const msg = 'You have cancelled too many requests today. Please send new requests tomorrow.';
+    assert.deepEqual([refused.http, refused.body.status, refused.body.msg], [400, 400, msg]);
+    assert.equal((await book(next)).body.status, 200, 'another patient books');
+    clock += 86_400_000;
+    assert.equal((await book(cycler)).body.status, 200, 'the next day the patient books again');
   } finally {
     await t.close();
   }
