@@ -68,6 +68,9 @@ test('every operation has an id, a summary, its session, and every reply status 
     assert.deepEqual(headers('/api/lookups/populate_city', '200', 'get'), []);
     const form = document.paths['/api/users/add_update'].post.requestBody!.content['multipart/form-data'].schema;
     assert.equal(form.properties.image.format, 'binary');
+    for (const logout of ['/api/users/logout', '/api/staff/logout']) {
+      assert.equal((document.paths[logout].post.requestBody as unknown as { required: boolean }).required, false, `${logout}: no body needed`);
+    }
   } finally {
     await server.close();
   }

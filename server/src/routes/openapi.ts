@@ -7,6 +7,8 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
+import { FORM_TYPES } from '../schemas';
+
 export const OPENAPI_PATH = '/api/openapi.json';
 
 /** Which session an operation acts for: none, a patient's, a patient's where the form names a user, a staff member's. */
@@ -20,12 +22,14 @@ interface Operation {
   cookie?: 'patient' | 'staff';
   /** The HTTP status of its "too many failed sign-ins" refusal, with Retry-After. */
   limited?: number;
+  /** A form with no fields, or no body at all; never read. */
+  emptyForm?: boolean;
 }
 
 const OPERATIONS: Record<string, Operation> = {
   'POST /api/users/login': { id: 'signIn', summary: 'Sign in as a patient', session: 'none', cookie: 'patient', limited: 200 },
   'POST /api/users/add_update': { id: 'saveAccount', summary: 'Register a patient, or update the signed-in patient’s profile', session: 'optional', cookie: 'patient' },
-  'POST /api/users/logout': { id: 'signOut', summary: 'End the patient session', session: 'optional', cookie: 'patient' },
+  'POST /api/users/logout': { id: 'signOut', summary: 'End the patient session', session: 'optional', cookie: 'patient', emptyForm: true },
   'POST /api/users/delete': { id: 'deleteAccount', summary: 'Delete the signed-in patient’s account', session: 'patient', cookie: 'patient' },
   'GET /api/lookups/populate_city': { id: 'listCities', summary: 'Every city, by title', session: 'none' },
   'GET /api/lookups/populate_clinics': { id: 'listClinics', summary: 'A page of clinics', session: 'none' },
@@ -36,7 +40,7 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /api/appointments/my_requests': { id: 'listMyRequests', summary: 'A page of the patient’s requests of every status', session: 'patient', cookie: 'patient' },
   'POST /api/appointments/cancel': { id: 'cancelRequest', summary: 'Cancel one of the patient’s requests', session: 'patient', cookie: 'patient' },
   'POST /api/staff/login': { id: 'staffSignIn', summary: 'Sign in as clinic staff', session: 'none', cookie: 'staff', limited: 429 },
-  'POST /api/staff/logout': { id: 'staffSignOut', summary: 'End the staff session', session: 'none', cookie: 'staff' },
+  'POST /api/staff/logout': { id: 'staffSignOut', summary: 'End the staff session', session: 'none', cookie: 'staff', emptyForm: true },
   'GET /api/staff/me': { id: 'staffMe', summary: 'Whose staff session this is', session: 'staff', cookie: 'staff' },
   'GET /api/staff/requests': { id: 'staffRequests', summary: 'A page of appointment requests for the clinic', session: 'staff', cookie: 'staff' },
   'POST /api/staff/approve': { id: 'approveRequest', summary: 'Approve a request', session: 'staff', cookie: 'staff' },
@@ -109,12 +113,13 @@ function documented(schema: Schema, route: RouteOptions): Schema {
   }
 
   // A file part travels as bytes.
-  let body = schema.body;
+  let body = operation.emptyForm ? { type: 'object', description: 'Nothing: an empty form, or no body at all (it is never read)' } : schema.body;
   const properties = body?.properties as Record<string, { description?: string }> | undefined;
   if (body && properties?.image) {
     body = { ...body, properties: { ...properties, image: { type: 'string', format: 'binary', contentMediaType: 'application/octet-stream', description: properties.image.description } } };
   }
-  return { ...schema, ...(body ? { body } : {}), operationId: operation.id, summary: operation.summary, security: SECURITY[operation.session], response: responses };
+  const consumes = operation.emptyForm ? { consumes: FORM_TYPES } : {};
+  return { ...schema, ...consumes, ...(body ? { body } : {}), operationId: operation.id, summary: operation.summary, security: SECURITY[operation.session], response: responses };
 }
 
 /** Registered before the routes, so that it sees every one of them. */
@@ -142,6 +147,17 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     hideUntagged: true,
     transform: ({ schema, url, route }) => ({ schema: (schema ? documented(schema as Schema, route) : schema) as typeof schema, url }),
+    // A sign-out may come without a body.
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) return document.swaggerObject;
+      const { openapiObject } = document;
+      for (const [key, operation] of Object.entries(OPERATIONS)) {
+        const [method, url] = key.split(' ');
+        const body = openapiObject.paths?.[url]?.[method.toLowerCase() as 'post']?.requestBody;
+        if (operation.emptyForm && body && 'required' in body) body.required = false;
+      }
+      return openapiObject;
+    },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }
