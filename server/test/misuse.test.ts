@@ -94,12 +94,17 @@ describe('demo data', () => {
     }
   });
 
-  test('the start-up log says whether demo data is on', async () => {
+  test('the start-up log says whether demo data is on, and warns of a demo login left from before', async () => {
     const dataDir = tempDir();
-    const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_DEMO: '0', ORVANTA_SEED_DOCTORS: '5' });
+    const quiet = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_DEMO: '0', ORVANTA_SEED_DOCTORS: '5' });
+    assert.match(quiet.output(), /demo data: off/);
+    assert.doesNotMatch(quiet.output(), /demo1234|warning/);
+    await quiet.stop();
+    // A demo patient made before, as every start once did.
+    await (await startServer({ dataDir, env: { ORVANTA_DEMO: '1' } })).close();
+    const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_DEMO: '0' });
     try {
-      assert.match(server.output(), /demo data: off/);
-      assert.doesNotMatch(server.output(), /demo1234/);
+      assert.match(server.output(), /warning: demo data is off, yet demo@orvanta\.test still signs in with the demo password/);
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
