@@ -61,6 +61,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     ORVANTA_HOST: '127.0.0.1',
     ORVANTA_DATA_DIR: dataDir,
     ORVANTA_WEB_ROOT: WEB_ROOT,
+    ORVANTA_DEMO: '1',
     ...env,
   };
   const server = await startTsxProcess('server/src/main.ts', {

@@ -1,6 +1,6 @@
 // `npm start`: builds the web app when its sources are newer than the build or it was built with
-// other EXPO_PUBLIC_* settings, then starts the reference server, which serves the web app at "/"
-// and the API on the same origin.
+// other EXPO_PUBLIC_* settings, then starts the reference server with demo data, which serves the
+// web app at "/" and the API on the same origin.
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -80,7 +80,8 @@ async function main(): Promise<void> {
   } else {
     console.log('the web build in dist/ is up to date');
   }
-  await startServer(loadSettings({ ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST }));
+  // The demonstration command: demo data unless ORVANTA_DEMO says otherwise.
+  await startServer(loadSettings({ ORVANTA_DEMO: '1', ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST }));
 }
 
 main().catch((error: unknown) => {

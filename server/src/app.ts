@@ -1,11 +1,13 @@
 // Builds the server from its settings: database (created and seeded on first start), API routes,
 // pictures and the web build.
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { verifyPassword } from './auth';
 import { openDatabase, openReplica } from './db/database';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
@@ -35,6 +37,12 @@ declare module 'fastify' {
 /** Where a data folder kept its pictures before they moved into the database. */
 export const picturesDir = (dataDir: string) => path.join(dataDir, 'pictures');
 
+/** Whether the demo patient's login of the settings works on this database. */
+async function demoLoginWorks(services: Services, settings: Settings): Promise<boolean> {
+  const user = await services.users.findForLogin(settings.demoUsername);
+  return user !== undefined && (await verifyPassword(settings.demoPassword, user.password_hash));
+}
+
 /** Opens the database, seeding a new one, and makes the services the routes share. */
 export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
@@ -44,7 +52,11 @@ export async function openData(settings: Settings) {
     const services = makeServices(settings, db, reads);
     await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
-    await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    if (settings.demo) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    // Servers before demo data was asked for made the demo patient on every start.
+    else if (!cluster.isWorker && (await demoLoginWorks(services, settings))) {
+      console.warn(`warning: demo data is off, yet ${settings.demoUsername} still signs in with the demo password: delete that account (docs/deploy.md, "Demo data")`);
+    }
     const now = settings.now().getTime();
     await services.sessions.pruneExpired(now);
     await services.staffSessions.pruneExpired(now);

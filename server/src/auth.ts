@@ -35,6 +35,8 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export const SESSION_COOKIE = 'orvanta_session';
+/** A password is changed only this soon after the session's sign-in: a stolen session is not enough. */
+export const PASSWORD_CHANGE_WINDOW_MS = 10 * 60_000;
 /** A patient session ends after this many days without use (or when the patient signs out); every use extends it, the cookie too. */
 export const SESSION_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -81,17 +83,20 @@ export class Sessions {
    * The user of a live session, or null. `renewed` tells that the session was last seen more than
    * a day ago and has been extended, so the caller should send the cookie again.
    */
-  async lookup(token: string | undefined, now: number): Promise<{ userId: number; renewed: boolean; tokenHash: string } | null> {
+  async lookup(
+    token: string | undefined,
+    now: number,
+  ): Promise<{ userId: number; renewed: boolean; tokenHash: string; signedInAt: number } | null> {
     if (!token || token.length > 100) return null;
     const hash = tokenHash(token);
-    const row = await this.sql.get<{ user_id: number; last_seen: number }>(
-      `SELECT ${this.owner} AS user_id, last_seen FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
+    const row = await this.sql.get<{ user_id: number; last_seen: number; created_at: number }>(
+      `SELECT ${this.owner} AS user_id, last_seen, created_at FROM ${this.table} WHERE token_hash = ? AND last_seen > ?`,
       [hash, now - this.lifetimeMs],
     );
     if (!row) return null;
     const renewed = now - row.last_seen > DAY_MS;
     if (renewed) await this.sql.run(`UPDATE ${this.table} SET last_seen = ? WHERE token_hash = ?`, [now, hash]);
-    return { userId: row.user_id, renewed, tokenHash: hash };
+    return { userId: row.user_id, renewed, tokenHash: hash, signedInAt: Number(row.created_at) };
   }
 
   /** Ends every session of the user but the one whose token has the given hash. */
@@ -109,33 +114,48 @@ export class Sessions {
   }
 }
 
+/** Whose sign-in: patients and staff members are counted apart, so neither locks the other out. */
+export type SignInKind = 'patient' | 'staff';
+
 /**
- * Counts sign-ins per address and user name, and per address, in a fixed window, so that
- * passwords cannot be guessed at speed. An attempt is counted before its password is checked and
- * given back when the password was right, so that sign-ins sent at the same moment cannot all be
- * checked before the first failure is counted. The counts live in the database, so every server
- * process counts together.
+ * Counts failed sign-ins in a fixed window: per address and user name, per address, and per
+ * account across every address, so that passwords cannot be guessed at speed from one address or
+ * from many. An attempt is counted before its password is checked and given back when the
+ * password was right, so that sign-ins sent at the same moment cannot all be checked before the
+ * first failure is counted. The counts live in the database, so every server process counts
+ * together. A window lasts at most 15 minutes: no lock outlasts it.
  */
 export class LoginLimiter {
   constructor(
     private readonly counters: Counters,
-    private readonly limits: { perName: number; perAddress: number; windowMs: number },
+    private readonly limits: { perName: number; perAddress: number; perAccount: number; windowMs: number },
   ) {}
 
-  private keys(address: string, username: string): Limit[] {
+  private keys(kind: SignInKind, address: string, username: string, accountId: number | null): Limit[] {
+    const k = kind === 'staff' ? 's' : 'p';
+    // Hashed: any text a client sends makes a short key that any engine can store.
+    const name = tokenHash(username.trim().toLowerCase());
     return [
-      [`login:a:${address}`, this.limits.perAddress],
-      // Hashed: any text a client sends makes a short key that any engine can store.
-      [`login:n:${address}:${tokenHash(username.trim().toLowerCase())}`, this.limits.perName],
+      [`login:${k}:a:${address}`, this.limits.perAddress],
+      [`login:${k}:n:${address}:${name}`, this.limits.perName],
+      // The account whatever name it was tried under; a name that names none counts alone.
+      [`login:${k}:u:${accountId ?? name}`, this.limits.perAccount],
     ];
   }
 
   /**
-   * Reserves an attempt. Gives `wait`, the milliseconds until another attempt is allowed (0 when
-   * this one may go ahead), and `succeeded`, to call when the password was right.
+   * Reserves an attempt at the account (null when the name names none). Gives `wait`, the
+   * milliseconds until another attempt is allowed (0 when this one may go ahead), and
+   * `succeeded`, to call when the password was right.
    */
-  async reserve(address: string, username: string, now: number): Promise<{ wait: number; succeeded: () => Promise<void> }> {
-    const limits = this.keys(address, username);
+  async reserve(
+    kind: SignInKind,
+    address: string,
+    username: string,
+    accountId: number | null,
+    now: number,
+  ): Promise<{ wait: number; succeeded: () => Promise<void> }> {
+    const limits = this.keys(kind, address, username, accountId);
     const wait = await this.counters.reserve(limits, this.limits.windowMs, now);
     return { wait, succeeded: () => this.counters.release(limits.map(([key]) => key), now) };
   }

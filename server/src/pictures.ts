@@ -106,8 +106,9 @@ export async function registerPictureRoutes(app: FastifyInstance, pictures: Pict
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('ETag', found.etag)
-      // A name always means the same bytes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable');
+      // A name always means the same bytes. A patient's picture is kept by the patient's own
+      // browser only, never by a shared cache that would go on serving it once the account is gone.
+      .header('Cache-Control', `${UPLOAD_NAME.test(request.params.name) ? 'private' : 'public'}, max-age=31536000, immutable`);
     if (matches(request.headers['if-none-match'], found.etag)) return reply.code(304).send();
     return reply.type(found.content_type).send(found.bytes);
   });

@@ -29,7 +29,7 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
     users: userStore(db),
     directory,
     doctorSearch,
-    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests, maxCancelledToday: settings.maxCancellationsPerDay }),
     sessions: new Sessions(db),
     staff: staffStore(db),
     staffSessions: new Sessions(db, STAFF_SESSIONS),
@@ -107,6 +107,24 @@ export async function signIn(reply: FastifyReply, services: Services, userId: nu
 export async function signOut(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<void> {
   await services.sessions.endSession(sessionToken(request));
   clearSessionCookie(reply, services);
+}
+
+export const SIGNED_OUT = 'You have been signed out';
+
+/**
+ * The options of a sign-out route: the session its cookie names ends, and the cookie is cleared,
+ * as soon as the request's headers are in, before its body is read and outside the POST limit.
+ * No body and no limit can keep alive a session that the client forgets anyway.
+ */
+export function signOutRoute(services: Services, sessions: Sessions, kind = PATIENT_COOKIE) {
+  return {
+    config: { rateLimit: false as const },
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      await sessions.endSession(sessionToken(request, kind));
+      clearSessionCookie(reply, services, kind);
+      return reply.send({ status: 200, msg: SIGNED_OUT });
+    },
+  };
 }
 
 /** The session of the request (its user and its token's hash), or null; a session in use is extended. */

@@ -22,6 +22,8 @@ export interface Settings {
   webRoot: string | null;
   /** File paths of the TLS key and certificate; null serves plain HTTP. */
   tls: { keyFile: string; certFile: string } | null;
+  /** Demo data (the demo patient and its appointments) is made; the directory is seeded either way. */
+  demo: boolean;
   demoUsername: string;
   demoPassword: string;
   /** New appointment requests are approved at once (for demonstrations). */
@@ -31,12 +33,17 @@ export interface Settings {
   /** Number of doctors seeded into a new database. */
   seedDoctors: number;
   logLevel: string;
-  /** Failed sign-ins allowed per address and user name, and per address, in each window. */
-  loginLimit: { perName: number; perAddress: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed per address and user name, per address, and per account from any
+   * address, in each window; patients and staff are counted apart.
+   */
+  loginLimit: { perName: number; perAddress: number; perAccount: number; windowMs: number };
   /** Requests allowed per address: registrations per hour, POSTs of any kind per minute. */
   rateLimit: { registrationsPerHour: number; postsPerMinute: number };
   /** Pending appointment requests a patient may have at once. */
   maxPendingRequests: number;
+  /** Requests a patient may cancel in a day and still send new ones that day. */
+  maxCancellationsPerDay: number;
   /** Picture uploads read and decoded at the same time; more are refused until one ends. */
   maxParallelUploads: number;
   /** Open connections at most; kept below the process's file descriptor limit. */
@@ -141,18 +148,26 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     webRoot: webRoot(env),
     tls: tlsFiles(env),
+    demo: flag(env, 'ORVANTA_DEMO'),
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
-    loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
+    loginLimit: {
+      perName: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_NAME', 5, 1, 1_000_000),
+      perAddress: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+      perAccount: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),
+      // At most 15 minutes: a locked-out owner is let in again within that.
+      windowMs: wholeNumber(env, 'ORVANTA_SIGNIN_WINDOW_MINUTES', 15, 1, 15) * 60_000,
+    },
     rateLimit: {
       registrationsPerHour: wholeNumber(env, 'ORVANTA_REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
       postsPerMinute: wholeNumber(env, 'ORVANTA_POSTS_PER_MINUTE', 300, 1, 1_000_000),
     },
     maxPendingRequests: wholeNumber(env, 'ORVANTA_MAX_PENDING_REQUESTS', 10, 1, 10_000),
+    maxCancellationsPerDay: wholeNumber(env, 'ORVANTA_MAX_CANCELLATIONS_PER_DAY', 5, 1, 10_000),
     maxParallelUploads: wholeNumber(env, 'ORVANTA_MAX_PARALLEL_UPLOADS', 8, 1, 1_000),
     maxConnections: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     timeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000 },

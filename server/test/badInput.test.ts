@@ -15,7 +15,8 @@ let demo = { cookie: '', id: 0 };
 const booking = { doctor: '', day: '' };
 
 before(async () => {
-  t = await startServer({ settings: { seedDoctors: 30 } });
+  // Every case comes from an address of its own, many with a wrong password: no account limit here.
+  t = await startServer({ env: { ORVANTA_SIGNIN_FAILURES_PER_ACCOUNT: '1000000' }, settings: { seedDoctors: 30 } });
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   Object.assign(booking, await workedSlot(t.app.services.db));

@@ -5,11 +5,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app';
 import pg from 'pg';
+import Schema from 'typebox/schema';
 
 import { DATABASE_FILE, type Sql } from '../src/db/database';
 import type { NewDoctor } from '../src/db/directoryWriter';
@@ -30,6 +32,7 @@ const UNLIMITED = {
   ORVANTA_POSTS_PER_MINUTE: '1000000',
   ORVANTA_REGISTRATIONS_PER_HOUR: '1000000',
   ORVANTA_MAX_PENDING_REQUESTS: '10000',
+  ORVANTA_MAX_CANCELLATIONS_PER_DAY: '10000',
 };
 
 /**
@@ -78,10 +81,13 @@ export async function testDatabaseEnv(dataDir: string): Promise<Record<string, s
   return url ? { ORVANTA_DATA_DIR: dataDir, ORVANTA_DATABASE_URL: url } : { ORVANTA_DATA_DIR: dataDir };
 }
 
+/** Most suites sign in as the demo patient; tests of demo data itself set ORVANTA_DEMO. */
+const DEMO_ON = { ORVANTA_DEMO: '1' };
+
 async function testSettings(dataDir: string, env: Record<string, string> = {}, extra: Partial<Settings> = {}): Promise<Settings> {
   const databaseUrl = await testDatabaseUrl(dataDir);
   return {
-    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...UNLIMITED, ...env }),
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '300', ...DEMO_ON, ...UNLIMITED, ...env }),
     webRoot: null,
     now: () => MONDAY,
     databaseUrl,
@@ -108,13 +114,91 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+interface DocumentedReply {
+  headers?: Record<string, unknown>;
+  content?: Record<string, { schema: object }>;
+}
+interface OpenApiDocument {
+  paths: Record<string, Record<string, { responses: Record<string, DocumentedReply> }>>;
+}
+
+/** Headers a reply may carry only where the document declares them. */
+const DECLARED_HEADERS = ['set-cookie', 'retry-after', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
+
+function decodedBody(raw: LightMyRequestResponse): string {
+  const encoding = raw.headers['content-encoding'];
+  const bytes = raw.rawPayload;
+  if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'deflate') return inflateSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
+}
+
+/**
+ * The OpenAPI document as the whole contract: gives the check of one reply of an operation of the
+ * app's document. Its status must be declared for the operation, its headers of
+ * DECLARED_HEADERS declared for that status, its content type declared, and its body must match
+ * the declared schema. Replies of addresses the document does not describe (pictures, pages,
+ * unknown paths) are not its business.
+ */
+function contractCheck(app: FastifyInstance) {
+  let document: OpenApiDocument | undefined;
+  const validators = new Map<string, ReturnType<typeof Schema.Compile>>();
+  return (method: string, url: string, raw: LightMyRequestResponse): void => {
+    document ??= app.swagger() as unknown as OpenApiDocument;
+    const path = new URL(url, 'http://localhost').pathname;
+    const operation = document.paths[path]?.[method.toLowerCase()];
+    if (!operation) return;
+    const where = `${method} ${path} answered HTTP ${raw.statusCode}`;
+    const declared = operation.responses[String(raw.statusCode)];
+    if (!declared) throw new Error(`${where}, which its OpenAPI document does not declare: ${raw.body.slice(0, 300)}`);
+    const headers = Object.keys(declared.headers ?? {}).map((h) => h.toLowerCase());
+    for (const name of DECLARED_HEADERS) {
+      if (raw.headers[name] !== undefined && !headers.includes(name)) throw new Error(`${where} with a ${name} header its OpenAPI document does not declare`);
+    }
+    const type = String(raw.headers['content-type'] ?? '').split(';')[0].trim();
+    if (raw.rawPayload.length === 0 && type === '') {
+      if (declared.content) throw new Error(`${where} without a body, where its OpenAPI document declares one`);
+      return;
+    }
+    const content = declared.content?.[type];
+    if (!content) throw new Error(`${where} with a ${type} body, which its OpenAPI document does not declare: ${raw.body.slice(0, 300)}`);
+    const key = `${method} ${path} ${raw.statusCode} ${type}`;
+    let validator = validators.get(key);
+    if (!validator) validators.set(key, (validator = Schema.Compile(content.schema as Parameters<typeof Schema.Compile>[0])));
+    const body: unknown = JSON.parse(decodedBody(raw));
+    if (!validator.Check(body)) {
+      const [, errors] = validator.Errors(body);
+      throw new Error(`${where} with a body its OpenAPI document does not allow (${JSON.stringify(errors.slice(0, 3))}): ${JSON.stringify(body).slice(0, 300)}`);
+    }
+  };
+}
+
+/** Every reply a test gets through `inject` is checked against the app's OpenAPI document. */
+function checkRepliesAgainstDocument(app: FastifyInstance): void {
+  const check = contractCheck(app);
+  const inject = app.inject.bind(app) as (options?: unknown, callback?: unknown) => unknown;
+  const checked = (options?: unknown, callback?: unknown): unknown => {
+    if (options === undefined || callback !== undefined) return inject(options, callback);
+    const { method = 'GET', url = '/' } = (typeof options === 'string' ? { url: options } : options) as { method?: string; url?: unknown };
+    if (typeof url !== 'string') return inject(options);
+    return (inject(options) as Promise<LightMyRequestResponse>).then((raw) => {
+      check(method.toUpperCase(), url, raw);
+      return raw;
+    });
+  };
+  app.inject = checked as typeof app.inject;
+}
+
 /**
  * The real app on a data folder, with the clock fixed: requests go in through `inject`, or over
- * a socket with `listen`. `close` stops it and removes the folder it made.
+ * a socket with `listen`; every reply got through `inject` must be one the OpenAPI document
+ * declares. `close` stops it and removes the folder it made.
  */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const app = await buildApp(await testSettings(dataDir, options.env, options.settings));
+  checkRepliesAgainstDocument(app);
   const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : null;
   return {
     app,
@@ -323,7 +407,7 @@ export type ServerProcess = TsxProcess & { url: string };
 export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
   const database = env.ORVANTA_DATA_DIR ? await testDatabaseEnv(env.ORVANTA_DATA_DIR) : {};
   const server = await startTsxProcess('server/src/main.ts', {
-    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...UNLIMITED, ...database, ...env },
+    env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...DEMO_ON, ...UNLIMITED, ...database, ...env },
     fdLimit: options.fdLimit,
     ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,
   });

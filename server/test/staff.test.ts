@@ -104,6 +104,9 @@ describe('staff console API', () => {
     ['approving a declined request', () => decide('approve', ids[1]), /only a pending request/],
     ['declining without a reason', () => decide('decline', ids[2], '   '), /reason/],
     ['a reason over 200 characters', () => decide('decline', ids[2], 'x'.repeat(201)), /at most 200/],
+    ...([['a NUL', 'a\u0000b'], ['an escape sequence', 'x \u001b[31m y'], ['a right-to-left override', 'reads \u202ebackwards'], ['a line break', 'a\nb'], ['a C1 control', 'a \u0085 b']].map(
+      ([what, reason]): (typeof refusals)[number] => [`a reason with ${what}`, () => decide('decline', ids[2], reason), /^The reason has characters that are not allowed\.$/],
+    )),
     ['an unknown request', () => decide('approve', 999_999), /no request #999999/],
     ['approving a request the patient cancelled', () => decide('approve', cancelled), /was cancelled by the patient/],
     ['declining a request the patient cancelled', () => decide('decline', cancelled, 'The doctor is away'), /was cancelled by the patient/],

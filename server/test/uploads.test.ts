@@ -166,7 +166,9 @@ describe('accepted uploads', () => {
     const first = await app.inject({ method: 'GET', url: `/data/user/${name}` });
     const etag = String(first.headers.etag);
     assert.match(etag, /^"[\w-]{43}"$/);
-    assert.match(String(first.headers['cache-control']), /immutable/);
+    assert.equal(first.headers['cache-control'], 'private, max-age=31536000, immutable', 'a patient\'s picture: no shared cache keeps it');
+    const seeded = await app.inject({ method: 'GET', url: '/data/user/seed-doctor-01.png' });
+    assert.equal(seeded.headers['cache-control'], 'public, max-age=31536000, immutable');
     const again = await app.inject({ method: 'GET', url: `/data/user/${name}`, headers: { 'if-none-match': etag } });
     assert.deepEqual([again.statusCode, again.rawPayload.length], [304, 0]);
     const head = await app.inject({ method: 'HEAD', url: `/data/user/${name}` });

@@ -10,7 +10,7 @@ const ACCOUNT = '/api/users/add_update';
 
 let t: TestServer;
 before(async () => {
-  t = await startServer({ settings: { loginLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 } } });
+  t = await startServer({ settings: { loginLimit: { perName: 1000, perAddress: 1000, perAccount: 1000, windowMs: 60_000 } } });
 });
 after(() => t.close());
 

@@ -88,9 +88,19 @@ interface ListedAppointment {
 }
 
 export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
+export const TOO_MANY_CANCELLED = 'You have cancelled too many requests today. Please send new requests tomorrow.';
 
-/** `maxPending`: the pending requests for today or later that a patient may have at once. */
-export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }) {
+interface BookingLimits {
+  /** The pending requests for today or later that a patient may have at once. */
+  maxPending: number;
+  /**
+   * The requests a patient may cancel in a day and still book that day: tickets are never given
+   * again, so booking and cancelling would otherwise push every later patient's ticket up.
+   */
+  maxCancelledToday: number;
+}
+
+export function appointmentStore(sql: Queryable, limits: BookingLimits = { maxPending: Infinity, maxCancelledToday: Infinity }) {
   const { dialect } = sql;
   const json = dialect.jsonObject;
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
@@ -103,6 +113,7 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
   const duplicate = `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const pendingOf = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`;
+  const cancelledSince = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${CANCELLED} AND decided_at >= ?`;
   const nextTicket =
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
   const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
@@ -156,10 +167,13 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
       if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }
-      // Counted under the lock of the patient's row, so that requests at once cannot pass the cap together.
-      if (!approve) {
-        await tx.get(`SELECT p.user_id FROM users p WHERE p.user_id = ?${dialect.lockRows('p')}`, [patientId]);
-        if (Number(await tx.value(pendingOf, [patientId, isoDate(now)])) >= limits.maxPending) return { refused: TOO_MANY_PENDING };
+      // Counted under the lock of the patient's row, so that requests at once cannot pass the caps together.
+      const capped = limits.maxPending !== Infinity || limits.maxCancelledToday !== Infinity;
+      if (capped) await tx.get(`SELECT p.user_id FROM users p WHERE p.user_id = ?${dialect.lockRows('p')}`, [patientId]);
+      if (!approve && Number(await tx.value(pendingOf, [patientId, isoDate(now)])) >= limits.maxPending) return { refused: TOO_MANY_PENDING };
+      if (limits.maxCancelledToday !== Infinity) {
+        const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
+        if (Number(await tx.value(cancelledSince, [patientId, midnight])) >= limits.maxCancelledToday) return { refused: TOO_MANY_CANCELLED };
       }
       const ticket = (await tx.value<number>(nextTicket, [doctorId, date, day]))!;
       const id = (await tx.value<number>(insert, {

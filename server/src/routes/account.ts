@@ -6,10 +6,9 @@ import { PATIENT } from '../db/users';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
 import { FORM_TYPES, deleteAccountBody, deleteAccountReply, logoutReply } from '../schemas';
-import { type Services, clearSessionCookie, patientOrRefuse, signOut } from '../services';
+import { SIGNED_OUT, type Services, clearSessionCookie, patientOrRefuse, signOutRoute } from '../services';
 
 const MSG = {
-  signedOut: 'You have been signed out',
   deleted: 'Your account has been deleted',
   badPassword: 'The password is not right. Your account has not been deleted.',
 } as const;
@@ -19,11 +18,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services: Services = app.services;
   const { users, limiter, pictures, settings } = services;
 
-  // Answers the same with or without a session, so signing out twice is harmless.
-  app.post('/logout', { schema: { tags: ['users'], response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
-    await signOut(request, reply, services);
-    return accepted(MSG.signedOut);
-  });
+  // Answers the same with or without a session, so signing out twice is harmless; the hook
+  // answers before the body is read.
+  app.post('/logout', { schema: { tags: ['users'], response: logoutReply }, ...signOutRoute(services, services.sessions) }, async () =>
+    accepted(SIGNED_OUT),
+  );
 
   app.post(
     '/delete',
@@ -35,7 +34,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || user.user_type_id !== PATIENT) return refuse(reply, MSG.badPassword);
       // Wrong passwords count against the account as failed sign-ins do.
       const now = settings.now().getTime();
-      const attempt = await limiter.reserve(request.ip, user.username, now);
+      const attempt = await limiter.reserve('patient', request.ip, user.username, user.user_id, now);
       if (attempt.wait > 0) return refuse(reply, 'Too many wrong passwords. Please try again later.');
       if (!(await verifyPassword(request.body.password, user.password_hash))) return refuse(reply, MSG.badPassword);
       await attempt.succeeded();

@@ -23,7 +23,8 @@ import {
   staffRequestsQuery,
   staffRequestsReply,
 } from '../schemas';
-import { type CookieKind, type Services, clearSessionCookie, sessionToken, sessionUser, setSessionCookie } from '../services';
+import { type CookieKind, SIGNED_OUT, type Services, sessionToken, sessionUser, setSessionCookie, signOutRoute } from '../services';
+import { hasControlCharacters } from '../security/text';
 import { pageOf } from './paging';
 
 export const STAFF_COOKIE: CookieKind = { name: 'orvanta_staff', path: '/api/staff', days: STAFF_SESSIONS.days };
@@ -54,12 +55,12 @@ declare module 'fastify' {
 const MSG = {
   badLogin: 'Invalid e-mail address or password',
   signedIn: 'Signed in',
-  signedOut: 'You have been signed out',
   signIn: 'Please sign in as clinic staff',
   patient: 'This is the clinic staff console: patients cannot use it',
   approved: 'The request is approved',
   declined: 'The request is declined',
   noReason: 'Please give the patient a reason for declining',
+  badReason: 'The reason has characters that are not allowed.',
 } as const;
 
 /** The console's page and its two files, at /staff. */
@@ -93,13 +94,14 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = request.body.email.trim();
       const now = settings.now().getTime();
-      // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = await limiter.reserve(request.ip, `staff:${email}`, now);
+      const member = await staff.findByEmail(email);
+      // Counted before the password is checked, apart from patients' sign-ins; a right password
+      // gives the attempt back.
+      const attempt = await limiter.reserve('staff', request.ip, email, member?.staff_id ?? null, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.code(429).send({ status: 429, msg: 'Too many failed sign-ins. Please try again later.' });
       }
-      const member = await staff.findByEmail(email);
       if (!(await verifyPassword(request.body.password, member?.password_hash ?? null)) || !member) {
         return reply.code(401).send({ status: 401, msg: MSG.badLogin });
       }
@@ -109,11 +111,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, preValidation: readMultipartForm }, async (request, reply) => {
-    await staffSessions.endSession(sessionToken(request, STAFF_COOKIE));
-    clearSessionCookie(reply, services, STAFF_COOKIE);
-    return accepted(MSG.signedOut);
-  });
+  app.post('/logout', { schema: { tags: TAGS, response: logoutReply }, ...signOutRoute(services, staffSessions, STAFF_COOKIE) }, async () =>
+    accepted(SIGNED_OUT),
+  );
 
   // Everything else needs a staff session: a patient's is refused outright.
   await app.register(async (plain) => {
@@ -156,6 +156,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return refuse(reply, MSG.noReason);
+        // Checked as every text people type: the patient's app shows it as it stands.
+        if (hasControlCharacters(reason)) return refuse(reply, MSG.badReason);
         if ([...reason].length > MAX_DECLINE_REASON) return refuse(reply, `The reason is too long (at most ${MAX_DECLINE_REASON} characters)`);
         const outcome = await staff.decline(Number(request.body.appointment_id), reason, settings.now());
         return 'refused' in outcome ? refuse(reply, outcome.refused) : accepted(MSG.declined);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
-import { Sessions, hashPassword, verifyPassword } from '../auth';
+import { PASSWORD_CHANGE_WINDOW_MS, Sessions, hashPassword, verifyPassword } from '../auth';
 import { AccountTaken, PATIENT, userStore } from '../db/users';
 import { PictureStore, type StoredPicture } from '../pictures';
 import { UploadedFile, readMultipartForm } from '../multipartForm';
@@ -11,7 +11,7 @@ import { accepted, label, refuse } from '../replies';
 import { FORM_TYPES, accountBody, accountReply, loginBody, loginReply } from '../schemas';
 import { decodePicture } from '../security/pictureDecode';
 import { hasControlCharacters } from '../security/text';
-import { type Services, sessionOf, signIn } from '../services';
+import { type Services, sessionOf, signIn, signOut } from '../services';
 
 type AccountBody = Static<typeof accountBody>;
 
@@ -23,6 +23,7 @@ const MSG = {
   emailTaken: 'This e-mail address is already registered',
   usernameTaken: 'This username is already taken',
   signInAgain: 'Please sign in again to change your profile',
+  signInToChangePassword: 'Please sign in again to change your password.',
   fixed: 'The e-mail address and the username cannot be changed',
   badPicture: 'The picture must be a JPEG, PNG or WebP image',
 } as const;
@@ -63,13 +64,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = settings.now().getTime();
+      const user = await users.findForLogin(username.trim());
       // Counted before the password is checked; a right password gives the attempt back.
-      const attempt = await limiter.reserve(request.ip, username, now);
+      const attempt = await limiter.reserve('patient', request.ip, username, user?.user_id ?? null, now);
       if (attempt.wait > 0) {
         reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
         return reply.send({ status: 429, msg: tooManyTries(attempt.wait) });
       }
-      const user = await users.findForLogin(username.trim());
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return refuse(reply, MSG.badLogin);
       await attempt.succeeded();
       await signIn(reply, services, user.user_id);
@@ -126,17 +127,25 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (problems.length > 0) return refuse(reply, problems.join(' '));
 
       if (!isUpdate) {
-        const taken = await users.taken(body.email_address, body.username);
-        if (taken.email) return refuse(reply, MSG.emailTaken);
-        if (taken.username) return refuse(reply, MSG.usernameTaken);
+        // Counted before the names are looked up: over the limit, an address learns nothing of
+        // who has an account, and every look-up spends the limit.
         const limit = await app.registrationLimit(request);
         if (limit.refused !== null) {
           reply.header('Retry-After', String(Math.ceil(limit.retryAfterMs / 1000)));
           return refuse(reply, limit.refused);
         }
+        const taken = await users.taken(body.email_address, body.username);
+        if (taken.email) return refuse(reply, MSG.emailTaken);
+        if (taken.username) return refuse(reply, MSG.usernameTaken);
       }
-      // A new password ends every other session of the account: one stolen before stops here.
+      // A new password needs a fresh sign-in, so a stolen session cannot take the account for good;
+      // the session is ended, as the app reads the refusal. It ends every other session of the
+      // account: one stolen before stops here.
       const passwordChanged = current !== undefined && !(await verifyPassword(body.password, current.password_hash));
+      if (passwordChanged && session && settings.now().getTime() - session.signedInAt > PASSWORD_CHANGE_WINDOW_MS) {
+        await signOut(request, reply, services);
+        return refuse(reply, MSG.signInToChangePassword);
+      }
       const password_hash = await hashPassword(body.password);
       const fields = {
         first_name: body.first_name,

@@ -1,11 +1,11 @@
-// Seeds a new database: cities, clinics, hospitals, doctors with pictures, and the demo patient
-// with a few appointments. The same settings always give the same data.
+// Seeds a new database: cities, clinics, hospitals, doctors with pictures; and, where demo data is
+// asked for, the demo patient with a few appointments. The same settings always give the same data.
 import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
 import { doctorIdRange, refreshDoctorCards } from '../db/doctorCards';
 import { directoryWriter } from '../db/directoryWriter';
 import type { Queryable, Sql } from '../db/sql';
-import { AccountTaken, userStore } from '../db/users';
+import { userStore } from '../db/users';
 import type { PictureStore } from '../pictures';
 import { DAY_SHIFT_FLAGS } from '../../../domain/dayShift';
 import { worksOn } from '../slots';
@@ -123,12 +123,14 @@ async function seedInto(db: Queryable, doctorCount: number): Promise<boolean> {
 }
 
 /**
- * Creates the demo patient of the settings when no account has that user name, with appointments
- * at doctors of every kind of place: approved ones and pending ones.
+ * Creates the demo patient of the settings, with appointments at doctors of every kind of place
+ * (approved ones and pending ones), unless this database has had a demo patient of that user name
+ * before: one that was deleted stays deleted. An account of that name made otherwise is kept as
+ * it is. Gives true when the patient was made now.
  */
-export async function ensureDemoPatient(db: Sql, username: string, password: string, now: Date): Promise<void> {
-  const users = userStore(db);
-  if ((await users.taken(username, username)).username) return;
+export async function ensureDemoPatient(db: Sql, username: string, password: string, now: Date): Promise<boolean> {
+  const made = await db.get('SELECT 1 AS made FROM demo_data WHERE username = ?', [username]);
+  if (made) return false;
   const hash = await hashPassword(password);
   const picks = (
     await db.all<{ user_id: number; working_days: number; clinic: unknown; hospital: unknown }>(
@@ -142,18 +144,18 @@ export async function ensureDemoPatient(db: Sql, username: string, password: str
     picks.find((d) => d.clinic === clinic && d.hospital === hospital && !skip.includes(d.user_id));
   const approved = [firstWhere(1, 1), firstWhere(1, 0), firstWhere(0, 1), firstWhere(0, 0)];
   const pending = [firstWhere(1, 1, approved.map((d) => d?.user_id ?? 0)), firstWhere(1, 0, approved.map((d) => d?.user_id ?? 0))];
-  try {
-    await bookDemo(db, username, hash, approved, pending, now);
-  } catch (error) {
-    // A second instance starting at the same time made it first.
-    if (!(error instanceof AccountTaken)) throw error;
-  }
+  return bookDemo(db, username, hash, approved, pending, now);
 }
 
 type Pick = { user_id: number; working_days: number; clinic: number; hospital: number };
 
 async function bookDemo(db: Sql, username: string, hash: string, approved: (Pick | undefined)[], pending: (Pick | undefined)[], now: Date) {
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    // The name is claimed first: an instance starting at the same moment waits here, then finds it.
+    const claimed = await tx.run('INSERT INTO demo_data (username, made_at) VALUES (?, ?) ON CONFLICT (username) DO NOTHING', [username, now.getTime()]);
+    if (claimed === 0) return false;
+    // Made before this database kept track of its demo patients, or registered under that name.
+    if ((await userStore(tx).taken(username, username)).username) return false;
     const store = appointmentStore(tx);
     const patientId = await userStore(tx).createPatient({
       first_name: 'Demo',
@@ -172,5 +174,6 @@ async function bookDemo(db: Sql, username: string, hash: string, approved: (Pick
     };
     for (const [i, d] of approved.entries()) await bookFirstSlot(d, i % 2 === 1, true);
     for (const [i, d] of pending.entries()) await bookFirstSlot(d, i % 2 === 0, false);
+    return true;
   });
 }

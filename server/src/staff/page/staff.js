@@ -115,7 +115,8 @@
     form.append(label, error, buttons);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
-      const reason = box.value.trim();
+      // One line, as the patient reads it: line breaks become spaces.
+      const reason = box.value.trim().replace(/\s*[\r\n]+\s*/g, ' ');
       if (reason === '') {
         error.textContent = 'Please give the patient a reason';
         return;

@@ -107,8 +107,9 @@ describe('a session that is gone', () => {
     expect(screen.getByText(SESSION_GONE_TOAST)).toBeTruthy();
   });
 
-  it('a profile update refused with "Please sign in again…" shows its alert, then sign-in', async () => {
-    backend.answer(ADD_UPDATE, json({ status: 400, msg: 'Please sign in again to change your profile' }, 400));
+  // The second: a password change on a session signed in too long ago.
+  it.each(['Please sign in again to change your profile', 'Please sign in again to change your password.'])('a profile update refused with "%s" shows its alert, then sign-in', async (msg) => {
+    backend.answer(ADD_UPDATE, json({ status: 400, msg }, 400));
     await renderApp({ mainUrl: backend.server.url });
     await act(async () => navigate('ProfileDetail', { userData: { fname: 'Ada', lname: 'Lovelace', phone: '5551234' } }));
     await settle(backend, '/api/lookups/populate_city');
@@ -116,7 +117,7 @@ describe('a session that is gone', () => {
     chooseCity('3');
     await press('Submit');
     await settle(backend, ADD_UPDATE);
-    expect(alerts).toEqual(['Please sign in again to change your profile']);
+    expect(alerts).toEqual([msg]);
     expect(currentRouteName()).toBe('Login');
     expect(await storedRecord()).toBeNull();
   });
