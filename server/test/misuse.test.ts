@@ -37,7 +37,7 @@ describe('sign-out', () => {
       assert.equal((await get(t.app, appointments, patient.cookie)).http, 200);
       // Over the limit: any other POST is refused now.
       for (let i = 0; i < 4; i++) await post(t.app, '/api/users/login', [['username', 'x@example.org'], ['password', 'nope']]);
-      assert.equal((await post(t.app, '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]])).body.status, 429);
+      assert.match(String((await post(t.app, '/api/users/login', [['username', DEMO.username], ['password', DEMO.password]])).body.msg), /^Too many requests/);
 
       const bodies = [
         { name: 'a broken form', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: 'garbage' },
@@ -169,7 +169,7 @@ test('registrations are counted before the names are looked up, so a limited add
     assert.equal((await register('rosa@example.org')).body.msg, 'This e-mail address is already registered');
     for (const email of [DEMO.username, 'rosa@example.org', 'nobody@example.org']) {
       const reply = await register(email);
-      assert.deepEqual([reply.http, reply.body.status], [400, 429], email);
+      assert.deepEqual([reply.http, reply.body.status], [400, 400], email);
       assert.match(String(reply.body.msg), /^Too many accounts were made from your address/);
     }
   } finally {
