@@ -150,7 +150,7 @@ describe('a right password gives its reserved attempt back', () => {
 
 // A server that never cuts a connection fails these by their time limit instead of hanging.
 describe('slow and idle clients', { timeout: 30_000 }, () => {
-  const timeouts = { headersMs: 1_500, requestMs: 3_000, keepAliveMs: 1_000, idleMs: 2_000, checkEveryMs: 200 };
+  const timeouts = { headersMs: 1_500, requestMs: 3_000, keepAliveMs: 1_000, idleMs: 2_000, checkEveryMs: 200, handshakeMs: 1_500, bodyWindowMs: 10_000, bodyMinBytes: 1024 };
   let t: Listening;
   before(async () => (t = await listening({ ORVANTA_SEED_DOCTORS: '10' }, { timeouts })));
   after(() => t.close());

@@ -6,6 +6,8 @@
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import proxyAddr from '@fastify/proxy-addr';
+
 import type { Settings } from '../settings';
 
 /** Requests one keep-alive connection may carry; the reply to the last one closes it. */
@@ -26,16 +28,39 @@ export function serverTimeouts(settings: Settings) {
 }
 
 interface Tracked {
+  address: string;
   /** Requests received on the connection and not yet answered. */
   busy: number;
+  /** Under TLS, until the handshake is done: stops its timer. */
+  handshakeDone?: () => void;
 }
 
+/** True for the addresses of the proxies named in ORVANTA_TRUST_PROXY, as Fastify reads it. */
+export function trustedProxies(trustProxy: string | null): (address: string) => boolean {
+  if (!trustProxy) return () => false;
+  const trusted = proxyAddr.compile(trustProxy.split(',').map((entry) => entry.trim()));
+  return (address) => trusted(address, 0);
+}
+
+type CapSettings = Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy' | 'timeouts'>;
+
 /**
- * Caps the server's open connections at `max`. Above nine tenths of it, each new connection
- * closes the oldest idle one; at `max`, Node turns new connections away.
+ * Caps the server's open connections at `maxConnections`, and those of one client address at
+ * `maxConnectionsPerAddress` (the trusted proxies' own are not capped: they carry everyone's).
+ * Above nine tenths of the total, each new connection closes the oldest idle one; at the total,
+ * Node turns new connections away. Under TLS a connection counts from its first byte, idle until
+ * its handshake is done, and is closed when the handshake has not ended within `handshakeMs`
+ * (however slowly its bytes come).
  */
-export function capConnections(server: HttpServer, max: number, tls: boolean): { open: () => number } {
+export function capConnections(server: HttpServer, settings: CapSettings, tls: boolean): { open: () => number } {
+  const max = settings.maxConnections;
   const open = new Map<Socket, Tracked>();
+  const perAddress = new Map<string, number>();
+  const isProxy = trustedProxies(settings.trustProxy);
+  // Under TLS: connections waiting for their handshake (by peer address and port), and the
+  // encrypted sockets' connections.
+  const handshaking = new Map<string, Tracked>();
+  const secured = new WeakMap<Socket, Tracked>();
   const roomAt = Math.max(1, max - Math.max(1, Math.floor(max / 10)));
   server.maxConnections = max;
 
@@ -48,15 +73,49 @@ export function capConnections(server: HttpServer, max: number, tls: boolean): {
       }
     }
   };
-  // Under TLS a connection is counted once its handshake is done (tls.Server's handshake timeout
-  // bounds the others).
-  server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    open.set(socket, { busy: 0 });
-    socket.once('close', () => open.delete(socket));
+  const peer = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = perAddress.get(address) ?? 0;
+    if (count >= settings.maxConnectionsPerAddress && !isProxy(address)) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count + 1);
+    const state: Tracked = { address, busy: 0 };
+    open.set(socket, state);
+    let handshake: NodeJS.Timeout | undefined;
+    if (tls) {
+      const key = peer(socket);
+      handshaking.set(key, state);
+      handshake = setTimeout(() => socket.destroy(), settings.timeouts.handshakeMs);
+      handshake.unref();
+      state.handshakeDone = () => {
+        clearTimeout(handshake);
+        handshaking.delete(key);
+      };
+    }
+    socket.once('close', () => {
+      state.handshakeDone?.();
+      open.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
     if (open.size > roomAt) makeRoom();
   });
+  if (tls) {
+    server.on('secureConnection', (socket: Socket) => {
+      const state = handshaking.get(peer(socket));
+      if (!state) return;
+      state.handshakeDone?.();
+      state.handshakeDone = undefined;
+      secured.set(socket, state);
+    });
+  }
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const state = open.get(request.socket);
+    const state = tls ? secured.get(request.socket) : open.get(request.socket);
     if (!state) return;
     state.busy++;
     response.once('close', () => state.busy--);
