@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import path from 'node:path';
 
 import { startServer } from '../server/src/serve';
-import { loadSettings } from '../server/src/settings';
+import { DEVELOPMENT_ORIGINS, loadSettings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -80,7 +80,9 @@ async function main(): Promise<void> {
   } else {
     console.log('the web build in dist/ is up to date');
   }
-  await startServer(loadSettings({ ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST }));
+  // The development command: Expo's dev server (`npm run web`) may call this server.
+  const devOrigins = process.env.ORVANTA_DEV_ORIGINS ?? DEVELOPMENT_ORIGINS;
+  await startServer(loadSettings({ ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST, ORVANTA_DEV_ORIGINS: devOrigins }));
 }
 
 main().catch((error: unknown) => {

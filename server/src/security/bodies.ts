@@ -35,7 +35,14 @@ function cutSlowBody(raw: IncomingMessage, reply: FastifyReply): void {
   reply.raw.end(body, () => raw.socket?.destroy());
 }
 
-export function guardBodies(app: FastifyInstance, settings: Pick<Settings, 'maxConnectionsPerAddress' | 'timeouts'>): { open: (address: string) => number } {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Request bodies being received now from a client address. */
+    bodies: { open: (address: string) => number };
+  }
+}
+
+export function guardBodies(app: FastifyInstance, settings: Pick<Settings, 'maxConnectionsPerAddress' | 'timeouts'>): void {
   const openBodies = new Map<string, number>();
   const { bodyWindowMs, bodyMinBytes } = settings.timeouts;
 
@@ -76,10 +83,11 @@ export function guardBodies(app: FastifyInstance, settings: Pick<Settings, 'maxC
     };
     timer = setTimeout(check, bodyWindowMs);
     timer.unref();
+    // Counted until the body has come in full, also when it is answered early (the rest of it is
+    // then read and thrown away, at the same rate or the connection is cut).
     raw.once('end', release);
-    raw.once('close', release);
-    reply.raw.once('close', release);
+    socket.once('close', release);
     done();
   });
-  return { open: (address) => openBodies.get(address) ?? 0 };
+  app.decorate('bodies', { open: (address: string) => openBodies.get(address) ?? 0 });
 }
