@@ -170,8 +170,9 @@ describe('connections per client address', { timeout: 60_000 }, () => {
     });
     try {
       const socket = await connectFrom((t.app.server.address() as AddressInfo).port, '127.0.0.2');
-      // The start of a ClientHello, a byte at a time: never idle, never done.
-      trickle(socket, '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03' + 'a'.repeat(500), 50);
+      // The start of a ClientHello as long as a record may be, a byte at a time: never idle, and
+      // not done for many minutes.
+      trickle(socket, '\x16\x03\x01\x40\x00\x01\x00\x3f\xfc\x03\x03' + 'a'.repeat(16_000), 50);
       await closed(socket);
     } finally {
       await t.close();
@@ -187,15 +188,19 @@ describe('slow bodies', { timeout: 60_000 }, () => {
     const sockets: net.Socket[] = [];
     try {
       const port = Number(new URL(server.url).port);
+      // Each one is under way once the server has asked for its body (100 Continue), or closed.
+      const underWay = (socket: net.Socket) =>
+        new Promise<void>((resolve) => {
+          socket.once('data', () => resolve());
+          socket.once('close', () => resolve());
+          socket.write(loginHead(5_000, 'Expect: 100-continue\r\n'));
+        });
       for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
         for (let n = 0; n < 240; n += 60) {
           const batch = await Promise.all(Array.from({ length: 60 }, () => connectFrom(port, address)));
-          for (const socket of batch) {
-            if (socket.destroyed) continue;
-            socket.write(loginHead(5_000));
-            trickle(socket, 'username=' + 'a'.repeat(4_000), 500);
-          }
           sockets.push(...batch);
+          await Promise.all(batch.map(underWay));
+          for (const socket of batch) trickle(socket, 'username=' + 'a'.repeat(4_000), 500);
         }
       }
       assert.equal(await signInFrom(server.url, '127.0.0.6', 'nobody@example.org', 'wrong-password'), 400);
