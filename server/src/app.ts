@@ -19,7 +19,7 @@ import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
 import { guardBodies } from './security/bodies';
-import { clientErrorHandler, frameworkErrors } from './security/clientErrors';
+import { clientErrorHandler, frameworkErrors, logHooks } from './security/clientErrors';
 import { decodeRequestBodies } from './security/encodings';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
@@ -73,7 +73,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.handshakeMs, ...nodeServer }
     : null;
-  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
+  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel, hooks: logHooks };
   // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers,
   // believed only from the proxies named.
   const options = {

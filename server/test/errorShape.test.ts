@@ -2,12 +2,15 @@
 // framework or Node turns away before any route sees them, and bodies whose Content-Encoding does
 // not decode, however long they are.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { type TestServer, multipart, startServer } from './helpers';
+import { type TestServer, multipart, startServer, startServerProcess, tempDir } from './helpers';
 
 let t: TestServer;
 let port: number;
@@ -76,7 +79,7 @@ describe('bodies whose Content-Encoding does not decode', () => {
   test('a form with any Content-Encoding is refused, before and after 16 KiB', async () => {
     for (const size of [1_000, 100_000]) {
       const answer = await post('multipart/form-data; boundary=b', 'gzip', Buffer.alloc(size, 'a'));
-      assert.deepEqual([answer.http, answer.body], [200, { status: 400, msg: 'Please send the form without a Content-Encoding' }]);
+      assert.deepEqual([size, answer.http, answer.body], [size, 200, { status: 400, msg: 'Please send the form without a Content-Encoding' }]);
     }
   });
 
@@ -92,6 +95,32 @@ describe('bodies whose Content-Encoding does not decode', () => {
     const answer = await post('application/json', 'gzip', zlib.gzipSync(Buffer.alloc(20 * 1024 * 1024, ' ')));
     assert.deepEqual(answer.body, { status: 400, msg: 'The request is too large' });
   });
+});
+
+test('a client that stops a compressed download midway is logged at debug, not as an error', async () => {
+  const dataDir = tempDir();
+  const webRoot = `${dataDir}-web`;
+  mkdirSync(webRoot);
+  writeFileSync(`${webRoot}/index.html`, '<!doctype html>');
+  // Text that hardly compresses: its compressed stream is far longer than the socket's buffers.
+  writeFileSync(`${webRoot}/big.js`, randomBytes(4 * 1024 * 1024).toString('base64'));
+  const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '1', ORVANTA_WEB_ROOT: webRoot, ORVANTA_LOG_LEVEL: 'debug' });
+  try {
+    await new Promise<void>((resolve) => {
+      const request = http.get(`${server.url}/big.js`, { headers: { 'accept-encoding': 'gzip' } }, (response) => {
+        response.once('data', () => request.destroy());
+      });
+      request.once('close', () => resolve());
+      request.on('error', () => undefined);
+    });
+    const logged = () => server.output().split('\n').filter((line) => line.includes('premature close'));
+    while (logged().length === 0) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(logged().every((line) => line.includes('"level":20')), logged().join('\n'));
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webRoot, { recursive: true, force: true });
+  }
 });
 
 test('a normal form still goes through after all of them', async () => {

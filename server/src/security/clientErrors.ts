@@ -40,3 +40,20 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   request.log.debug({ err: error }, 'address refused');
   void reply.code(http).header('x-content-type-options', 'nosniff').send({ status: http, msg: FRAMEWORK_ERRORS[error.code] ?? 'The request is not valid' });
 }
+
+/** A stream of a reply ended because the client went away (end-of-stream's and Node's error). */
+const isPrematureClose = (value: unknown) =>
+  value instanceof Error && ((value as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || value.message === 'premature close');
+
+/**
+ * The logger's hooks: a client that stops a compressed download midway is logged at debug, not as
+ * a server error (the compression plugin reports every broken pipe at error level).
+ */
+export const logHooks = {
+  logMethod(this: { debug: (...args: unknown[]) => void }, args: unknown[], method: (...args: unknown[]) => void, level: number) {
+    const [first] = args;
+    const err = first && typeof first === 'object' && 'err' in first ? (first as { err: unknown }).err : first;
+    if (level >= 50 && isPrematureClose(err)) return this.debug(...args);
+    return method.apply(this, args);
+  },
+};

@@ -41,12 +41,14 @@ export function decodeRequestBodies(app: FastifyInstance): void {
     if (!encoding || encoding === 'identity') return payload;
     const makeDecoder = DECODERS[encoding];
     if (!makeDecoder) throw new BadEncoding(`Request bodies sent as "${encoding}" are not accepted (gzip, deflate or br only)`);
-    if (request.isMultipart()) throw new BadEncoding('Please send the form without a Content-Encoding');
+    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) throw new BadEncoding('Please send the form without a Content-Encoding');
     const decoder = makeDecoder();
     // The parser reads `decoded`, and compares the bytes that came over the wire with Content-Length.
     const decoded = new PassThrough() as PassThrough & { receivedEncodedLength: number };
     decoded.receivedEncodedLength = 0;
     payload.on('data', (chunk: Buffer) => (decoded.receivedEncodedLength += chunk.length));
+    // Whoever reads the body hears of the failure; when nobody does (a refused type), it is dropped.
+    decoded.on('error', () => undefined);
     decoder.once('error', () => {
       payload.unpipe(decoder);
       discard(payload);
