@@ -76,6 +76,14 @@ describe('bodies whose Content-Encoding does not decode', () => {
     }
   }
 
+  test('a body of a type no route reads, that does not decode: the refusal, and the server goes on', async () => {
+    for (const type of ['text/plain', 'application/octet-stream']) {
+      const answer = await post(type, 'gzip', Buffer.alloc(100_000, 'a'));
+      assert.equal(answer.http, 200);
+      assert.equal((answer.body as { status: number }).status, 400);
+    }
+  });
+
   test('a form with any Content-Encoding is refused, before and after 16 KiB', async () => {
     for (const size of [1_000, 100_000]) {
       const answer = await post('multipart/form-data; boundary=b', 'gzip', Buffer.alloc(size, 'a'));
