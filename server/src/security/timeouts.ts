@@ -55,7 +55,8 @@ type CapSettings = Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' 
 export function capConnections(server: HttpServer, settings: CapSettings, tls: boolean): { open: () => number } {
   const max = settings.maxConnections;
   const open = new Map<Socket, Tracked>();
-  const perAddress = new Map<string, number>();
+  // Each address's connections, oldest first.
+  const perAddress = new Map<string, Set<Socket>>();
   const isProxy = trustedProxies(settings.trustProxy);
   // Under TLS: connections waiting for their handshake (by peer address and port), and the
   // encrypted sockets' connections.
@@ -69,20 +70,36 @@ export function capConnections(server: HttpServer, settings: CapSettings, tls: b
       if (open.size <= roomAt) return;
       if (state.busy === 0) {
         open.delete(socket);
+        perAddress.get(state.address)?.delete(socket);
         socket.destroy();
       }
     }
   };
   const peer = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
+  /** Closes the address's oldest idle connection; false when all of them are busy. */
+  const makeRoomAt = (own: Set<Socket>): boolean => {
+    for (const socket of own) {
+      if (open.get(socket)?.busy === 0) {
+        own.delete(socket);
+        open.delete(socket);
+        socket.destroy();
+        return true;
+      }
+    }
+    return false;
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = perAddress.get(address) ?? 0;
-    if (count >= settings.maxConnectionsPerAddress && !isProxy(address)) {
+    let own = perAddress.get(address);
+    if (!own) perAddress.set(address, (own = new Set()));
+    // At its cap, an address's new connection takes the place of its oldest idle one, or is closed.
+    if (own.size >= settings.maxConnectionsPerAddress && !isProxy(address) && !makeRoomAt(own)) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, count + 1);
+    own.add(socket);
     const state: Tracked = { address, busy: 0 };
     open.set(socket, state);
     let handshake: NodeJS.Timeout | undefined;
@@ -99,9 +116,8 @@ export function capConnections(server: HttpServer, settings: CapSettings, tls: b
     socket.once('close', () => {
       state.handshakeDone?.();
       open.delete(socket);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+      own.delete(socket);
+      if (own.size === 0 && perAddress.get(address) === own) perAddress.delete(address);
     });
     if (open.size > roomAt) makeRoom();
   });
