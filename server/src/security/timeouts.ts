@@ -1,8 +1,9 @@
 // Slow and idle clients: every connection must send its request in time and may stay open idle
-// only briefly, and connections are capped below the process's file descriptor limit. When the
-// cap is near, the connections that wait idle (open without a request, or kept alive between
-// requests) make room for new ones, oldest first, so that a crowd of idle or trickling
-// connections cannot shut real clients out.
+// only briefly, and connections are capped below the process's file descriptor limit, and per
+// client address well below that. When a cap is near, the connections that wait idle (open
+// without a request, kept alive between requests, or still in their TLS handshake) make room for
+// new ones, oldest first, so that a crowd of idle, silent or trickling connections cannot shut
+// real clients out.
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
