@@ -12,7 +12,7 @@ import { type TestContext, after, before, describe, test } from 'node:test';
 import type { Settings } from '../src/settings';
 import {
   type Field, type TestServer, multipart, post, profileUpdate, registration, selfSignedCertificate, signIn, startServer,
-  startServerProcess, tempDir,
+  startServerProcess, tempDir, trickle,
 } from './helpers';
 
 const BUSY = 'Many pictures are being sent right now. Please try again in a moment.';
@@ -36,16 +36,6 @@ const closed = (socket: net.Socket) =>
     if (socket.destroyed) resolve(received);
     socket.once('close', () => resolve(received));
   });
-
-/** Writes `text` a byte every `everyMs` until it is all sent or the socket closes. */
-function trickle(socket: net.Socket, text: string, everyMs: number): void {
-  let at = 0;
-  const timer = setInterval(() => {
-    if (socket.destroyed || at >= text.length) return clearInterval(timer);
-    socket.write(text[at++]);
-  }, everyMs);
-  socket.once('close', () => clearInterval(timer));
-}
 
 /** Waits until `condition` holds; a server that never gets there fails by the suite's time limit. */
 const waitFor = async (condition: () => boolean) => {
@@ -86,6 +76,25 @@ function signInFrom(url: string, localAddress: string, username: string, passwor
   );
 }
 
+/**
+ * A server process with the usual limit of 1024 open files, flooded by `flood` from other
+ * loopback addresses: a sign-in from 127.0.0.9 must still be answered (over HTTPS where `env`
+ * gives the server TLS).
+ */
+async function signInDuringFlood(env: Record<string, string>, flood: (port: number, sockets: net.Socket[]) => Promise<void>): Promise<void> {
+  const dataDir = tempDir();
+  const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '10', ...env }, { fdLimit: 1024 });
+  const sockets: net.Socket[] = [];
+  try {
+    await flood(Number(new URL(server.url).port), sockets);
+    assert.equal(await signInFrom(server.url, '127.0.0.9', 'nobody@example.org', 'wrong-password'), 400);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Registers a patient and signs in: its id, its cookie and its profile form. */
 async function patient(t: TestServer, email: string) {
   await post(t.app, '/api/users/add_update', registration({ email_address: email, username: email }));
@@ -115,24 +124,17 @@ function partialForm(port: number, url: string, form: { payload: Buffer; headers
 
 describe('connections per client address', { timeout: 60_000 }, () => {
   test('950 silent connections from one address to the server\'s own TLS: an HTTPS sign-in from another is answered', async (ctx) => {
-    const dataDir = tempDir();
-    const certificate = certificateOrSkip(ctx, dataDir);
-    if (!certificate) return;
-    const server = await startServerProcess(
-      { ORVANTA_DATA_DIR: `${dataDir}/data`, ORVANTA_SEED_DOCTORS: '10', ORVANTA_TLS_KEY: certificate.keyFile, ORVANTA_TLS_CERT: certificate.certFile },
-      { fdLimit: 1024 },
-    );
-    const sockets: net.Socket[] = [];
+    const dir = tempDir();
     try {
-      const port = Number(new URL(server.url).port);
-      for (let n = 0; n < 950; n += 50) {
-        sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => connectFrom(port, '127.0.0.2')))));
-      }
-      assert.equal(await signInFrom(server.url, '127.0.0.3', 'nobody@example.org', 'wrong-password'), 400);
+      const certificate = certificateOrSkip(ctx, dir);
+      if (!certificate) return;
+      await signInDuringFlood({ ORVANTA_TLS_KEY: certificate.keyFile, ORVANTA_TLS_CERT: certificate.certFile }, async (port, sockets) => {
+        for (let n = 0; n < 950; n += 50) {
+          sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => connectFrom(port, '127.0.0.2')))));
+        }
+      });
     } finally {
-      for (const socket of sockets) socket.destroy();
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -202,12 +204,8 @@ describe('connections per client address', { timeout: 60_000 }, () => {
 });
 
 describe('slow bodies', { timeout: 60_000 }, () => {
-  test('240 trickling sign-ins from each of four addresses: a sign-in from a fifth is answered', async () => {
-    const dataDir = tempDir();
-    const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '10' }, { fdLimit: 1024 });
-    const sockets: net.Socket[] = [];
-    try {
-      const port = Number(new URL(server.url).port);
+  test('240 trickling sign-ins from each of four addresses: a sign-in from a fifth is answered', () =>
+    signInDuringFlood({}, async (port, sockets) => {
       // Each one is under way once the server has asked for its body (100 Continue), or closed.
       const underWay = (socket: net.Socket) =>
         new Promise<void>((resolve) => {
@@ -223,13 +221,7 @@ describe('slow bodies', { timeout: 60_000 }, () => {
           for (const socket of batch) trickle(socket, 'username=' + 'a'.repeat(4_000), 500);
         }
       }
-      assert.equal(await signInFrom(server.url, '127.0.0.6', 'nobody@example.org', 'wrong-password'), 400);
-    } finally {
-      for (const socket of sockets) socket.destroy();
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   describe('the minimum rate', () => {
     let t: TestServer;

@@ -19,7 +19,7 @@ import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
   DEMO, ENGINE, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
-  startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
+  startServerProcess, tempDir, testDatabaseEnv, trickle, withTlsServer, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -56,16 +56,6 @@ function closedWithin(socket: net.Socket, ms: number): Promise<string | null> {
       resolve(received);
     });
   });
-}
-
-/** Writes `text` one character every `everyMs` until the socket closes. */
-function trickle(socket: net.Socket, text: string, everyMs: number): void {
-  let at = 0;
-  const timer = setInterval(() => {
-    if (socket.destroyed || at >= text.length) return clearInterval(timer);
-    socket.write(text[at++]);
-  }, everyMs);
-  socket.once('close', () => clearInterval(timer));
 }
 
 /** A POST over the socket whose body is sent up to `sendFirst` bytes; the rest when `finish` is called. */

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
@@ -167,6 +168,16 @@ export async function withTlsServer(ctx: TestContext, work: (server: TestServer)
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Writes `text` to a socket a character every `everyMs`, until it is all sent or the socket closes. */
+export function trickle(socket: Socket, text: string, everyMs: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) return clearInterval(timer);
+    socket.write(text[at++]);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
 }
 
 export type Field = [name: string, value: string] | [name: string, file: { data: Buffer; filename: string; type: string }];

@@ -48,7 +48,8 @@ export function guardBodies(app: FastifyInstance, settings: Pick<Settings, 'maxC
 
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (!hasBody(raw) || raw.complete) return done();
+    // Requests made in-process (inject) have no connection to guard.
+    if (!hasBody(raw) || raw.complete || typeof raw.socket?.bytesRead !== 'number') return done();
     const address = request.ip;
     const count = openBodies.get(address) ?? 0;
     if (count >= settings.maxConnectionsPerAddress) {
