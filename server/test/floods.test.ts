@@ -55,39 +55,40 @@ function certificateOrSkip(ctx: TestContext, dir: string) {
 const loginHead = (length: number, extra = '') =>
   `POST /api/users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n${extra}\r\n`;
 
-/** A whole sign-in over HTTP(S) from a given loopback address: the body's status. */
-function signInFrom(url: string, localAddress: string, username: string, password: string): Promise<number> {
-  return multipart([['username', username], ['password', password]]).then(
-    (form) =>
-      new Promise<number>((resolve, reject) => {
-        const client = url.startsWith('https:') ? https : http;
-        const request = client.request(`${url}/api/users/login`, {
-          method: 'POST', localAddress, rejectUnauthorized: false, agent: false,
-          headers: { ...form.headers, 'content-length': String(form.payload.length) },
-          signal: AbortSignal.timeout(10_000),
-        }, (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          response.once('end', () => resolve((JSON.parse(text) as { status: number }).status));
-        });
-        request.once('error', reject);
-        request.end(form.payload);
-      }),
-  );
+/**
+ * A lookup (GET) or a sign-in with a wrong password (POST) over HTTP(S) from a given loopback
+ * address: the body's status.
+ */
+async function askFrom(url: string, localAddress: string, what: 'lookup' | 'sign-in'): Promise<number> {
+  const form = what === 'sign-in' ? await multipart([['username', 'nobody@example.org'], ['password', 'wrong-password']]) : null;
+  return new Promise<number>((resolve, reject) => {
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.request(`${url}${form ? '/api/users/login' : '/api/lookups/populate_city'}`, {
+      method: form ? 'POST' : 'GET', localAddress, rejectUnauthorized: false, agent: false,
+      headers: form ? { ...form.headers, 'content-length': String(form.payload.length) } : {},
+      signal: AbortSignal.timeout(10_000),
+    }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.once('end', () => resolve((JSON.parse(text) as { status: number }).status));
+    });
+    request.once('error', reject);
+    request.end(form?.payload);
+  });
 }
 
 /**
  * A server process with the usual limit of 1024 open files, flooded by `flood` from other
- * loopback addresses: a sign-in from 127.0.0.9 must still be answered (over HTTPS where `env`
- * gives the server TLS).
+ * loopback addresses: a lookup or a sign-in from 127.0.0.9 must still be answered (over HTTPS
+ * where `env` gives the server TLS).
  */
-async function signInDuringFlood(env: Record<string, string>, flood: (port: number, sockets: net.Socket[]) => Promise<void>): Promise<void> {
+async function answeredDuringFlood(env: Record<string, string>, what: 'lookup' | 'sign-in', flood: (port: number, sockets: net.Socket[]) => Promise<void>): Promise<void> {
   const dataDir = tempDir();
   const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '10', ...env }, { fdLimit: 1024 });
   const sockets: net.Socket[] = [];
   try {
     await flood(Number(new URL(server.url).port), sockets);
-    assert.equal(await signInFrom(server.url, '127.0.0.9', 'nobody@example.org', 'wrong-password'), 400);
+    assert.equal(await askFrom(server.url, '127.0.0.9', what), what === 'lookup' ? 200 : 400);
   } finally {
     for (const socket of sockets) socket.destroy();
     await server.stop();
@@ -123,12 +124,12 @@ function partialForm(port: number, url: string, form: { payload: Buffer; headers
 }
 
 describe('connections per client address', { timeout: 60_000 }, () => {
-  test('950 silent connections from one address to the server\'s own TLS: an HTTPS sign-in from another is answered', async (ctx) => {
+  test('950 silent connections from one address to the server\'s own TLS: an HTTPS lookup from another is answered', async (ctx) => {
     const dir = tempDir();
     try {
       const certificate = certificateOrSkip(ctx, dir);
       if (!certificate) return;
-      await signInDuringFlood({ ORVANTA_TLS_KEY: certificate.keyFile, ORVANTA_TLS_CERT: certificate.certFile }, async (port, sockets) => {
+      await answeredDuringFlood({ ORVANTA_TLS_KEY: certificate.keyFile, ORVANTA_TLS_CERT: certificate.certFile }, 'lookup', async (port, sockets) => {
         for (let n = 0; n < 950; n += 50) {
           sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => connectFrom(port, '127.0.0.2')))));
         }
@@ -205,7 +206,7 @@ describe('connections per client address', { timeout: 60_000 }, () => {
 
 describe('slow bodies', { timeout: 60_000 }, () => {
   test('240 trickling sign-ins from each of four addresses: a sign-in from a fifth is answered', () =>
-    signInDuringFlood({}, async (port, sockets) => {
+    answeredDuringFlood({}, 'sign-in', async (port, sockets) => {
       // Each one is under way once the server has asked for its body (100 Continue), or closed.
       const underWay = (socket: net.Socket) =>
         new Promise<void>((resolve) => {
