@@ -1,8 +1,8 @@
 // Benchmark (not a test): the server under abuse. Starts the real server in a process of its own
 // and measures, from this process:
-//   - lookups per second and p99 latency while 2,000 slow clients stay connected (half open and
-//     silent, half sending their headers a byte a second; each reconnects when the server cuts
-//     it), as a ratio to the same lookups with none;
+//   - lookups per second and p99 latency while 2,000 slow clients from 40 addresses stay
+//     connected (half open and silent, half sending their headers a byte a second; each
+//     reconnects when the server cuts it), as a ratio to the same lookups with none;
 //   - the server's resident memory while 50 anonymous 5 MB picture uploads arrive at once, next
 //     to its memory when idle.
 //   npx tsx bench/abuse.ts [seconds per run]
@@ -19,6 +19,7 @@ const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
 const SLOW_CLIENTS = 2_000;
+const SLOW_ADDRESSES = 40;
 const UPLOADS = 50;
 const UPLOAD_BYTES = 5 * 1024 * 1024 - 4096;
 const LOOKUP = '/api/lookups/populate_doctor?page=0&limit=10';
@@ -71,7 +72,8 @@ function slowClients(port: number, count: number) {
   const timers = new Set<NodeJS.Timeout>();
   const client = (n: number) => {
     if (stopped) return;
-    const socket = net.connect(port, '127.0.0.1');
+    // From many addresses (each under the cap per address), as a crowd of attackers would come.
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${(n % SLOW_ADDRESSES) + 1}` });
     open.add(socket);
     socket.on('error', () => undefined);
     socket.on('close', () => {

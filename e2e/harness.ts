@@ -105,12 +105,13 @@ export function useStack(env: Record<string, string> = {}): { readonly stack: St
   return live;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
   return chromium.launch({
     executablePath,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -198,6 +199,16 @@ export async function openSignedInPhone(browser: Browser, stack: Stack, credenti
     if (!window.localStorage.getItem('UserData')) window.localStorage.setItem('UserData', JSON.stringify(r));
   }, record);
   return { ...phone, record };
+}
+
+/** `npm run server -- staff add EMAIL` on a data folder, with the password on standard input. */
+export function addStaff(dataDir: string, email: string, password: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+      error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+    );
+    child.stdin!.end(`${password}\n`);
+  });
 }
 
 /** A unique e-mail address for a new account. */

@@ -3,32 +3,19 @@
 // patient refreshes My requests and sees both, cancels the approved one and signs out; a second
 // patient loses the session cookie (back to sign-in), signs in again and deletes the account.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { ROOT, newEmail, openPhone, openSignedInPhone, shoot, skipReason, useStack } from './harness';
+import { addStaff, newEmail, openPhone, openSignedInPhone, shoot, skipReason, useStack } from './harness';
 
 const skip = skipReason();
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 const text = (scope: Page | Locator, value: string | RegExp) =>
   scope.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
 const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const box = (page: Page, hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true });
-
-/** `npm run server -- staff add EMAIL` with the password on standard input. */
-function addStaff(dataDir: string, email: string, password: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir }, timeout: 120_000 }, (error, stdout, stderr) =>
-      error ? reject(new Error(stderr || error.message)) : resolve(stdout),
-    );
-    child.stdin!.end(`${password}\n`);
-  });
-}
 
 /** Registers a patient through the API, as the registration screen does. */
 async function register(context: BrowserContext, url: string, email: string, password: string, first: string) {

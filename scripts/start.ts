@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import path from 'node:path';
 
 import { startServer } from '../server/src/serve';
-import { loadSettings } from '../server/src/settings';
+import { DEVELOPMENT_ORIGINS, loadSettings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -80,8 +80,10 @@ async function main(): Promise<void> {
   } else {
     console.log('the web build in dist/ is up to date');
   }
-  // The demonstration command: demo data unless ORVANTA_DEMO says otherwise.
-  await startServer(loadSettings({ ORVANTA_DEMO: '1', ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST }));
+  // The development and demonstration command: Expo's dev server (`npm run web`) may call this
+  // server, and demo data is made unless ORVANTA_DEMO says otherwise.
+  const devOrigins = process.env.ORVANTA_DEV_ORIGINS ?? DEVELOPMENT_ORIGINS;
+  await startServer(loadSettings({ ORVANTA_DEMO: '1', ...process.env, ORVANTA_WEB_ROOT: process.env.ORVANTA_WEB_ROOT ?? DIST, ORVANTA_DEV_ORIGINS: devOrigins }));
 }
 
 main().catch((error: unknown) => {

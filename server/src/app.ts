@@ -20,6 +20,9 @@ import { requestRoutes } from './routes/requests';
 import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
+import { guardBodies } from './security/bodies';
+import { clientErrorHandler, frameworkErrors, logHooks } from './security/clientErrors';
+import { decodeRequestBodies } from './security/encodings';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
 import { registerOriginCheck } from './security/origin';
@@ -80,14 +83,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const timeouts = serverTimeouts(settings);
   const { nodeServer, ...fastifyTimeouts } = timeouts;
   const https = settings.tls
-    ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.headersMs, ...nodeServer }
+    ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.handshakeMs, ...nodeServer }
     : null;
-  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel };
+  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel, hooks: logHooks };
   // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers,
   // believed only from the proxies named.
-  const options = { logger, ...fastifyTimeouts, ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}) };
+  const options = {
+    logger, ...fastifyTimeouts, clientErrorHandler, frameworkErrors,
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+  };
   const app = (https ? Fastify({ ...options, https }) : Fastify({ ...options, http: nodeServer })) as unknown as FastifyInstance;
-  capConnections(app.server, settings.maxConnections, https !== null);
+  capConnections(app.server, settings, https !== null);
+  guardBodies(app, settings);
+  decodeRequestBodies(app);
   app.decorate('services', services);
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {

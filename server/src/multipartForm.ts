@@ -5,7 +5,8 @@
 // check passes on the headers and the fields sent before it (a signed-in user): it is then
 // streamed to a private temporary file under the size limit, never held in memory, and the body
 // gets an UploadedFile. A refused upload is answered before its file is read. Only so many
-// uploads are read and handled at once; the temporary file is gone before the reply leaves.
+// uploads are read and handled at once, one per uploader (a slow one is cut by the minimum body
+// rate, security/bodies.ts); the temporary file is gone before the reply leaves.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
@@ -30,8 +31,11 @@ export class UploadedFile {
 export interface UploadRule {
   /** The one field that may hold a file. */
   field: string;
-  /** Null when the request may send its file; otherwise the refusal's message. */
-  check: (request: FastifyRequest, reply: FastifyReply, fieldsBefore: Record<string, unknown>) => Promise<string | null>;
+  /**
+   * Who sends the file when the request may send it (one upload at a time each); otherwise the
+   * refusal's message.
+   */
+  check: (request: FastifyRequest, reply: FastifyReply, fieldsBefore: Record<string, unknown>) => Promise<{ uploader: string } | { refused: string }>;
 }
 
 declare module 'fastify' {
@@ -65,9 +69,10 @@ class UploadRefused extends Error {
 /** The server names stored files itself; a sent name that climbs folders is a forged request. */
 const isPlainFileName = (name: string) => !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
 
-/** The temporary folder of uploads and the number of them being handled. */
+/** The temporary folder of uploads and the number of them being handled, and by whom. */
 export class Uploads {
   private active = 0;
+  private readonly uploaders = new Set<string>();
 
   constructor(
     readonly dir: string,
@@ -78,17 +83,28 @@ export class Uploads {
     mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
   }
 
-  /** A slot for one more upload, or null when all are taken; `free` gives it back once. */
-  take(): { free: () => void } | null {
-    if (this.active >= this.maxParallel) return null;
+  /**
+   * A slot for one more upload, or null when all are taken or the uploader already holds one;
+   * `free` gives it back once.
+   */
+  take(uploader: string): { free: () => void } | null {
+    if (this.active >= this.maxParallel || this.uploaders.has(uploader)) return null;
     this.active++;
+    this.uploaders.add(uploader);
     let freed = false;
     return {
       free: () => {
-        if (!freed) this.active--;
+        if (freed) return;
         freed = true;
+        this.active--;
+        this.uploaders.delete(uploader);
       },
     };
+  }
+
+  /** Uploads being received and handled now. */
+  get inUse(): number {
+    return this.active;
   }
 
   newFile(): string {
@@ -114,9 +130,9 @@ function discardRest(request: FastifyRequest): void {
 }
 
 /** Streams a file part to a temporary file that ends with the request. */
-async function receive(request: FastifyRequest, reply: FastifyReply, stream: NodeJS.ReadableStream): Promise<UploadedFile> {
+async function receive(request: FastifyRequest, reply: FastifyReply, stream: NodeJS.ReadableStream, uploader: string): Promise<UploadedFile> {
   const uploads = request.server.uploads;
-  const slot = uploads.take();
+  const slot = uploads.take(uploader);
   if (!slot) {
     discardRest(request);
     throw new UploadRefused(BUSY);
@@ -151,12 +167,12 @@ export async function readMultipartForm(request: FastifyRequest, reply: FastifyR
       if (part.type === 'file') {
         if (!isPlainFileName(part.filename)) throw new BadFileName();
         if (rule && part.fieldname === rule.field) {
-          const refusal = await rule.check(request, reply, body);
-          if (refusal !== null) {
+          const allowed = await rule.check(request, reply, body);
+          if ('refused' in allowed) {
             discardRest(request);
-            throw new UploadRefused(refusal);
+            throw new UploadRefused(allowed.refused);
           }
-          value = await receive(request, reply, part.file);
+          value = await receive(request, reply, part.file, allowed.uploader);
         } else {
           // A file where text belongs: the schema refuses it; its content is not kept.
           part.file.resume();

@@ -90,7 +90,8 @@ export function clearSessionCookie(reply: FastifyReply, services: Services, kind
   reply.clearCookie(kind.name, { path: kind.path, httpOnly: true, sameSite: 'strict', secure: secureCookies(reply, services) });
 }
 
-const secureCookies = (reply: FastifyReply, services: Services) => services.settings.tls !== null || reply.request.protocol === 'https';
+const secureCookies = (reply: FastifyReply, services: Services) =>
+  services.settings.tls !== null || reply.request.protocol === 'https' || services.settings.publicOrigin?.startsWith('https:') === true;
 
 /** The session token a request carries in the cookie of that kind. */
 export function sessionToken(request: FastifyRequest, kind = PATIENT_COOKIE): string | undefined {

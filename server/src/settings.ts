@@ -18,6 +18,11 @@ export interface Settings {
   workers: number;
   /** Addresses or networks of the proxies in front whose X-Forwarded-* headers are believed. */
   trustProxy: string | null;
+  /**
+   * The origin browsers use for this server (https://appointments.example.org); null takes it
+   * from each request: its Host and scheme, or a trusted proxy's X-Forwarded-Host and -Proto.
+   */
+  publicOrigin: string | null;
   /** Folder of the web build served at "/", or null to serve only the API and pictures. */
   webRoot: string | null;
   /** File paths of the TLS key and certificate; null serves plain HTTP. */
@@ -48,8 +53,19 @@ export interface Settings {
   maxParallelUploads: number;
   /** Open connections at most; kept below the process's file descriptor limit. */
   maxConnections: number;
-  /** Socket timeouts in milliseconds (see security/timeouts.ts). */
-  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number; checkEveryMs: number };
+  /**
+   * Open connections, and request bodies being received, per client address at most (the
+   * trusted proxies' own connections are not capped).
+   */
+  maxConnectionsPerAddress: number;
+  /**
+   * Socket timeouts in milliseconds (see security/timeouts.ts); a body must bring at least
+   * `bodyMinBytes` (or its end) in every `bodyWindowMs` once its headers are in.
+   */
+  timeouts: {
+    headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number; checkEveryMs: number;
+    handshakeMs: number; bodyWindowMs: number; bodyMinBytes: number;
+  };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
 }
@@ -127,17 +143,45 @@ export function defaultMaxConnections(fdLimit = fileDescriptorLimit()): number {
   return Math.max(32, Math.min(limit - 128, Math.floor(limit * 0.9)));
 }
 
-/** A list of origins; set but empty means none. */
-function origins(env: Env, name: string, fallback: string): string[] {
-  return (env[name] ?? fallback)
+/** Connections one client address may hold by default: a small share of all of them. */
+export function defaultMaxConnectionsPerAddress(maxConnections: number): number {
+  return Math.max(1, Math.min(256, Math.floor(maxConnections / 8)));
+}
+
+/**
+ * Origins of Expo's development web server, allowed by the development command (`npm start`);
+ * a server started any other way allows none unless ORVANTA_DEV_ORIGINS names them.
+ */
+export const DEVELOPMENT_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+/** A list of origins; unset or empty means none. */
+function origins(env: Env, name: string): string[] {
+  return (env[name] ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/$/, ''))
     .filter((o) => o !== '');
 }
 
+/** The origin of ORVANTA_PUBLIC_ORIGIN (scheme, host and a port other than the scheme's own). */
+function publicOrigin(env: Env): string | null {
+  const raw = text(env, 'ORVANTA_PUBLIC_ORIGIN');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Refused below.
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`ORVANTA_PUBLIC_ORIGIN must be an origin such as https://appointments.example.org, not "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.ORVANTA_DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) throw new Error('ORVANTA_DEMO_PASSWORD must have at least 6 characters');
+  const maxConnections = wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000);
   return {
     port: wholeNumber(env, 'ORVANTA_PORT', 8080, 0, 65535),
     host: text(env, 'ORVANTA_HOST') ?? '127.0.0.1',
@@ -146,13 +190,14 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseReadUrl: databaseReadUrl(env, databaseUrl(env)),
     workers: wholeNumber(env, 'ORVANTA_WORKERS', 1, 1, 64),
     trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
+    publicOrigin: publicOrigin(env),
     webRoot: webRoot(env),
     tls: tlsFiles(env),
     demo: flag(env, 'ORVANTA_DEMO'),
     demoUsername: text(env, 'ORVANTA_DEMO_USERNAME') ?? 'demo@orvanta.test',
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
-    devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
+    devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: {
@@ -169,8 +214,12 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingRequests: wholeNumber(env, 'ORVANTA_MAX_PENDING_REQUESTS', 10, 1, 10_000),
     maxCancellationsPerDay: wholeNumber(env, 'ORVANTA_MAX_CANCELLATIONS_PER_DAY', 5, 1, 10_000),
     maxParallelUploads: wholeNumber(env, 'ORVANTA_MAX_PARALLEL_UPLOADS', 8, 1, 1_000),
-    maxConnections: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
-    timeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000 },
+    maxConnections,
+    maxConnectionsPerAddress: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', defaultMaxConnectionsPerAddress(maxConnections), 1, maxConnections),
+    timeouts: {
+      headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000,
+      handshakeMs: 5_000, bodyWindowMs: 5_000, bodyMinBytes: 1024,
+    },
     now: () => new Date(),
   };
 }

@@ -19,7 +19,7 @@ import { DATABASE_FILE } from '../src/db/database';
 import type { Settings } from '../src/settings';
 import {
   DEMO, ENGINE, type Field, JPEG, type TestServer, appointmentsPath, get, multipart, post, profileUpdate, registration, signIn, startServer,
-  snapshot, startServerProcess, tempDir, testDatabaseEnv, withTlsServer, workedSlot,
+  snapshot, startServerProcess, tempDir, testDatabaseEnv, trickle, withTlsServer, workedSlot,
 } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -56,16 +56,6 @@ function closedWithin(socket: net.Socket, ms: number): Promise<string | null> {
       resolve(received);
     });
   });
-}
-
-/** Writes `text` one character every `everyMs` until the socket closes. */
-function trickle(socket: net.Socket, text: string, everyMs: number): void {
-  let at = 0;
-  const timer = setInterval(() => {
-    if (socket.destroyed || at >= text.length) return clearInterval(timer);
-    socket.write(text[at++]);
-  }, everyMs);
-  socket.once('close', () => clearInterval(timer));
 }
 
 /** A POST over the socket whose body is sent up to `sendFirst` bytes; the rest when `finish` is called. */
@@ -150,7 +140,7 @@ describe('a right password gives its reserved attempt back', () => {
 
 // A server that never cuts a connection fails these by their time limit instead of hanging.
 describe('slow and idle clients', { timeout: 30_000 }, () => {
-  const timeouts = { headersMs: 1_500, requestMs: 3_000, keepAliveMs: 1_000, idleMs: 2_000, checkEveryMs: 200 };
+  const timeouts = { headersMs: 1_500, requestMs: 3_000, keepAliveMs: 1_000, idleMs: 2_000, checkEveryMs: 200, handshakeMs: 1_500, bodyWindowMs: 10_000, bodyMinBytes: 1024 };
   let t: Listening;
   before(async () => (t = await listening({ ORVANTA_SEED_DOCTORS: '10' }, { timeouts })));
   after(() => t.close());

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
@@ -214,21 +215,34 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   };
 }
 
+/** A throwaway self-signed certificate for localhost in `dir`, made by openssl; null without openssl. */
+export function selfSignedCertificate(dir: string): { keyFile: string; certFile: string } | null {
+  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  try {
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1',
+      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    ], { stdio: 'ignore' });
+    return { keyFile, certFile };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Runs `work` on a fresh server speaking HTTPS with a self-signed certificate that openssl makes;
  * skips the test where openssl is missing (fails on CI instead).
  */
 export async function withTlsServer(ctx: TestContext, work: (server: TestServer) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
   const dir = tempDir();
-  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
   try {
-    try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
-    } catch {
+    const certificate = selfSignedCertificate(dir);
+    if (!certificate) {
       if (process.env.CI) throw new Error('openssl is needed to make a test certificate');
       ctx.skip('openssl is needed to make a test certificate');
       return;
     }
+    const { keyFile, certFile } = certificate;
     const secure = await startServer({ env: { ORVANTA_TLS_KEY: keyFile, ORVANTA_TLS_CERT: certFile, ...env }, settings: { seedDoctors: 1 } });
     try {
       await work(secure);
@@ -238,6 +252,16 @@ export async function withTlsServer(ctx: TestContext, work: (server: TestServer)
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Writes `text` to a socket a character every `everyMs`, until it is all sent or the socket closes. */
+export function trickle(socket: Socket, text: string, everyMs: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) return clearInterval(timer);
+    socket.write(text[at++]);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
 }
 
 export type Field = [name: string, value: string] | [name: string, file: { data: Buffer; filename: string; type: string }];
@@ -409,7 +433,7 @@ export async function startServerProcess(env: Record<string, string>, options: {
   const server = await startTsxProcess('server/src/main.ts', {
     env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...DEMO_ON, ...UNLIMITED, ...database, ...env },
     fdLimit: options.fdLimit,
-    ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,
+    ready: /listening on (https?:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,
   });
   return { ...server, url: server.ready[1] };
 }

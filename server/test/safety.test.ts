@@ -15,7 +15,7 @@ let demo: { cookie: string; id: number };
 let untouched: Record<string, string>;
 
 before(async () => {
-  t = await startServer();
+  t = await startServer({ env: { ORVANTA_DEV_ORIGINS: 'http://localhost:8081' } });
   const signedIn = await signIn(t.app);
   demo = { cookie: signedIn.cookie, id: Number(signedIn.user.user_id) };
   untouched = await snapshot(t.app.services.db, t.dataDir);

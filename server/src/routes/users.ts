@@ -94,8 +94,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     check: async (request: FastifyRequest, reply: FastifyReply, before: Record<string, unknown>) => {
       const session = await sessionOf(request, reply, services);
       const named = before.user_id;
-      if (!session || (named !== undefined && named !== String(session.userId))) return MSG.signInAgain;
-      return null;
+      if (!session || (named !== undefined && named !== String(session.userId))) return { refused: MSG.signInAgain };
+      return { uploader: String(session.userId) };
     },
   };
 

@@ -41,7 +41,8 @@ export function isAppPath(url: string): boolean {
  * the routes it should cover.
  */
 export async function webCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // Request bodies are decoded apart (security/encodings.ts).
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 }
 
 export async function webRoutes(app: FastifyInstance, webRoot: string | null): Promise<void> {

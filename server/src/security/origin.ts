@@ -10,18 +10,37 @@ import type { Settings } from '../settings';
 
 export const FOREIGN_ORIGIN = { status: 403, msg: 'This request came from another site and was refused' };
 
-/** The origin a browser sends for a page of this server, from the address it asked for. */
-function ownOrigin(request: FastifyRequest, tls: boolean): string | null {
-  const host = request.headers.host;
-  return host ? `${tls ? 'https' : 'http'}://${host.toLowerCase()}` : null;
+/** An origin as browsers write it (lower case, no default port), or null when it is none. */
+function canonicalOrigin(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origin a browser sends for a page of this server: the configured public origin, or the
+ * scheme and host the request was made to. Behind a trusted proxy those are its X-Forwarded-Proto
+ * and X-Forwarded-Host (Fastify believes them only from the proxies named); from anyone else,
+ * forwarded headers change nothing.
+ */
+function ownOrigin(request: FastifyRequest, settings: Pick<Settings, 'tls' | 'publicOrigin'>): string | null {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  const host = request.host;
+  if (!host) return null;
+  const scheme = settings.tls !== null ? 'https' : request.protocol === 'https' ? 'https' : 'http';
+  return canonicalOrigin(`${scheme}://${host}`);
 }
 
 /** True when a request that changes something may go ahead. */
-export function isAllowedSender(request: FastifyRequest, settings: Pick<Settings, 'tls' | 'devOrigins'>): boolean {
+export function isAllowedSender(request: FastifyRequest, settings: Pick<Settings, 'tls' | 'devOrigins' | 'publicOrigin'>): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    const sent = origin.toLowerCase();
-    return sent === ownOrigin(request, settings.tls !== null) || settings.devOrigins.some((o) => o.toLowerCase() === sent);
+    const sent = canonicalOrigin(origin);
+    if (sent === null) return false;
+    return sent === ownOrigin(request, settings) || settings.devOrigins.some((o) => canonicalOrigin(o) === sent);
   }
   // Without an Origin header: browsers that send none still say where a request came from.
   const site = request.headers['sec-fetch-site'];
