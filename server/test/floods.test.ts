@@ -292,7 +292,7 @@ describe('slow bodies', { timeout: 60_000 }, () => {
       await waitFor(() => t.app.bodies.open('203.0.113.1') === 2);
       const third = await open('203.0.113.1');
       const answer = await closed(third);
-      assert.match(answer, /"status":429/);
+      assert.match(answer, /"status":400,"msg":"Too many requests from your address are being sent at once/);
       assert.match(answer, /Too many requests from your address are being sent at once/);
       const other = await open('203.0.113.2');
       assert.ok(!other.destroyed, 'another client behind the same proxy is not limited');
