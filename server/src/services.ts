@@ -8,6 +8,7 @@ import { readPlaceOf } from './db/database';
 import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
 import { userStore } from './db/users';
+import { mailPlanOf, outboxStore, outboxWriter } from './mail/outbox';
 import { PictureStore } from './pictures';
 import { DoctorSearch } from './search/doctorSearch';
 import { Counters } from './security/counters';
@@ -22,6 +23,8 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
   const directory = directoryStore(db, reads);
   // A large directory is read by worker threads, each over a read-only connection of its own.
   const doctorSearch = new DoctorSearch(directory, { readPlace: readPlaceOf(settings) });
+  // Every change that tells the patient something writes its message in its own transaction.
+  const mail = outboxWriter(mailPlanOf(settings));
   return {
     settings,
     db,
@@ -29,9 +32,10 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
     users: userStore(db),
     directory,
     doctorSearch,
-    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }, mail),
+    outbox: outboxStore(db),
     sessions: new Sessions(db),
-    staff: staffStore(db),
+    staff: staffStore(db, mail),
     staffSessions: new Sessions(db, STAFF_SESSIONS),
     counters,
     limiter: new LoginLimiter(counters, settings.loginLimit),

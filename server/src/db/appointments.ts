@@ -1,4 +1,5 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
+import { NO_MAIL, type OutboxWriter, outboxWriter } from '../mail/outbox';
 import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
@@ -89,8 +90,11 @@ interface ListedAppointment {
 
 export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
 
-/** `maxPending`: the pending requests for today or later that a patient may have at once. */
-export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }) {
+/**
+ * `maxPending`: the pending requests for today or later that a patient may have at once. `mail`
+ * writes the patient's messages in the transaction of each change.
+ */
+export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }, mail: OutboxWriter = outboxWriter(NO_MAIL)) {
   const { dialect } = sql;
   const json = dialect.jsonObject;
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
@@ -141,6 +145,7 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
       if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
       if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
       await tx.run(`UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
+      await mail.cancelledByPatient(tx, id);
       return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
     });
 
@@ -173,6 +178,7 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
         record_status: approve ? APPROVED : PENDING,
         address: found.address,
       }))!;
+      await mail.booked(tx, id, approve, now);
       return { booked: { id, date, ticket, approved: approve, doctor: found.full_name, slot } };
     });
 
@@ -206,13 +212,23 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
     // Approving an approved request again changes nothing; a declined or cancelled one stays so.
     approve: async (id: number, now = new Date()) =>
       isRowId(id) &&
-      (await sql.run(
-        `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
-          WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
-        { id, at: now.toISOString() },
-      )) === 1,
+      sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE user_appointment_id = @id AND record_status = ${PENDING}`,
+          { id, at: now.toISOString() },
+        );
+        if (changed === 1) await mail.approved(tx, id, now);
+        return changed === 1 || (await tx.get(`SELECT 1 AS found FROM appointments WHERE user_appointment_id = ? AND record_status = ${APPROVED}`, [id])) !== undefined;
+      }),
     approveAll: (now = new Date()) =>
-      sql.run(`UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`, { at: now.toISOString() }),
+      sql.transaction(async (tx) => {
+        const ids = await tx.all<{ id: number }>(
+          `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING} RETURNING user_appointment_id AS id`,
+          { at: now.toISOString() },
+        );
+        for (const { id } of ids) await mail.approved(tx, id, now);
+        return ids.length;
+      }),
   };
 }
 

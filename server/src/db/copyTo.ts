@@ -30,6 +30,7 @@ const TABLES: [table: string, id: string | 'derived' | null][] = [
   ['staff_sessions', null],
   ['rate_counters', null],
   ['pictures', null],
+  ['outbox', 'outbox_id'],
 ];
 
 const BATCH = 500;
