@@ -64,6 +64,7 @@ export default function LeftDrawer() {
         </Text>
         <View style={styles.divider} />
         <DrawerItem icon="list" label="My requests" onPress={() => navigate('MyRequests')} />
+        <DrawerItem icon="notifications-outline" label="Notifications" onPress={() => navigate('Notifications')} />
         <View style={styles.spacer} />
         <View style={styles.divider} />
         <DrawerItem icon="log-out-outline" label="Sign out" onPress={() => void signOut(confg)} />
@@ -72,7 +73,7 @@ export default function LeftDrawer() {
   );
 }
 
-function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'log-out-outline'; label: string; onPress: () => void }) {
+function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'notifications-outline' | 'log-out-outline'; label: string; onPress: () => void }) {
   return (
     <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <Ionicons name={icon} size={22} color={colors.accent} />
