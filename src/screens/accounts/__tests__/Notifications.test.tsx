@@ -15,7 +15,9 @@ beforeEach(() => {
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message) => void alerts.push(message ?? title));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 async function openNotifications(answer: (method: string, fields: [string, string][]) => Answer) {
   const server = fakeServer((r) => (r.path === PATH ? answer(r.method, r.fields) : json(404, {})));
