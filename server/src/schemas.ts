@@ -195,9 +195,11 @@ export const myRequestsQuery = Type.Object({ ...paging });
 const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
 
 export const myRequestsReply = {
-  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText })),
+  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText, changed: Type.Boolean() })),
   401: refused,
 };
+
+export const changesReply = { 200: reply(Type.Object({ count: Type.Integer() })), 401: refused };
 
 export const appointmentIdBody = Type.Object({ appointment_id: id });
 

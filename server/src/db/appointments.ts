@@ -208,6 +208,21 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
     cancel: (patientId: number, id: number, now: Date) => cancel(patientId, id, isoDate(now), now.toISOString()),
 
     all: () => sql.all<ListedAppointment>(listAll),
+
+    /** The patient's requests the clinic approved or declined since the patient last looked at the list. */
+    changedSinceSeen: async (patientId: number): Promise<Set<number>> =>
+      new Set(
+        (
+          await sql.all<{ id: number }>(
+            `SELECT a.user_appointment_id AS id FROM appointments a JOIN users p ON p.user_id = a.patient_id
+              WHERE a.patient_id = ? AND a.record_status IN (${APPROVED}, ${DECLINED}) AND a.decided_at IS NOT NULL
+                AND (p.requests_seen_at IS NULL OR a.decided_at > p.requests_seen_at)`,
+            [patientId],
+          )
+        ).map((row) => row.id),
+      ),
+    /** The patient has looked at the list as it was at `now`. */
+    markSeen: (patientId: number, now: Date) => sql.run('UPDATE users SET requests_seen_at = ? WHERE user_id = ?', [now.toISOString(), patientId]),
     /** False when there is no such appointment, or it is declined or cancelled. */
     // Approving an approved request again changes nothing; a declined or cancelled one stays so.
     approve: async (id: number, now = new Date()) =>
