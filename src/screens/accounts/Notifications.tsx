@@ -3,10 +3,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { endSessionIfGone } from '../../app/session';
-import { PLEASE_TRY_AGAIN, type Reply } from '../../net/http';
+import { alertNotAccepted, endSessionIfGone } from '../../app/session';
+import type { Reply } from '../../net/http';
 import { type NotificationChoices, getNotificationChoices, saveNotificationChoices } from '../../net/notifications';
-import { showAlert } from '../../platform/alert';
 import { useStoreBinding } from '../../state/useStoreBinding';
 import { colors, fontSizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
@@ -25,12 +24,7 @@ type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; cho
 /** The reply's choices; a refusal is shown (and ends a session that is gone), anything else asks to try again. */
 function choicesOf(reply: Reply<NotificationChoices>): NotificationChoices | null {
   if (reply.kind === 'accepted') return reply.data;
-  if (reply.kind === 'refused') {
-    showAlert(reply.message);
-    endSessionIfGone(reply.message);
-  } else {
-    showAlert(PLEASE_TRY_AGAIN);
-  }
+  alertNotAccepted(reply);
   return null;
 }
 

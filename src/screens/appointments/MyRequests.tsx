@@ -3,11 +3,9 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { endSessionIfGone } from '../../app/session';
+import { alertNotAccepted } from '../../app/session';
 import { cancelAppointment, getMyRequests } from '../../net/appointments';
-import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { isRecord, shown } from '../../net/values';
-import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
 import { Ionicons } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
@@ -40,12 +38,8 @@ export async function cancelRequest(confg: Config, record: RequestRecord, refres
       showToast(reply.data.message || 'Request cancelled');
       refresh();
       return;
-    case 'refused':
-      showAlert(reply.message);
-      endSessionIfGone(reply.message);
-      return;
     default:
-      showAlert(PLEASE_TRY_AGAIN);
+      alertNotAccepted(reply);
   }
 }
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { endSessionIfGone } from '../../app/session';
+import { alertNotAccepted } from '../../app/session';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { getCalendarFile } from '../../net/notifications';
 import { showAlert } from '../../platform/alert';
@@ -26,12 +26,8 @@ export async function addToCalendar(confg: Config, appointmentId: string, date: 
         showAlert(PLEASE_TRY_AGAIN);
       }
       return;
-    case 'refused':
-      showAlert(reply.message);
-      endSessionIfGone(reply.message);
-      return;
     default:
-      showAlert(PLEASE_TRY_AGAIN);
+      alertNotAccepted(reply);
   }
 }
 
