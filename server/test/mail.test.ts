@@ -11,8 +11,8 @@ import type { ParsedMail } from 'mailparser';
 
 import { dayShiftOf } from '../../domain/dayShift';
 import { reminderInstant } from '../src/mail/outbox';
-import type { Settings } from '../src/settings';
-import { DEMO, MONDAY, type TestServer, get, post, registration, signIn, startServer, tempDir } from './helpers';
+import { type Settings, loadSettings } from '../src/settings';
+import { DEMO, MONDAY, type TestServer, get, post, registration, signIn, startServer, startServerProcess, tempDir } from './helpers';
 import { type TestSmtp, startSmtp, waitUntil } from './smtp';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -325,5 +325,44 @@ describe('the patient decides', () => {
     assert.deepEqual(turnedOn.body.data, { emails: false, reminders: true });
     assert.equal((await post(server.app, '/api/users/notifications', [], demo.cookie)).http, 400);
     assert.equal((await get(server.app, '/api/users/notifications')).http, 401);
+  });
+});
+
+describe('mail settings', () => {
+  test('refused with a clear error when incomplete or malformed', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ ORVANTA_SMTP_URL: 'smtp://127.0.0.1:25' }, /set both ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM/],
+      [{ ORVANTA_MAIL_FROM: 'desk@clinic.example' }, /set both ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM/],
+      [{ ORVANTA_SMTP_URL: 'http://mail.example', ORVANTA_MAIL_FROM: 'desk@clinic.example' }, /must be an smtp:\/\/ or smtps:\/\/ address/],
+      [{ ORVANTA_SMTP_URL: 'smtp://mail.example', ORVANTA_MAIL_FROM: 'the desk' }, /ORVANTA_MAIL_FROM must be an e-mail address/],
+      [{ ORVANTA_TIME_ZONE: 'Mars/Olympus' }, /ORVANTA_TIME_ZONE must be a time zone/],
+      [{ ORVANTA_REMINDER_HOUR: '24' }, /ORVANTA_REMINDER_HOUR must be a whole number from 0 to 23/],
+      [{ ORVANTA_MORNING_HOURS: '13:00-09:00' }, /ORVANTA_MORNING_HOURS must be two times of one day/],
+      [{ ORVANTA_EVENING_HOURS: '5pm-9pm' }, /ORVANTA_EVENING_HOURS must be two times of one day/],
+      [{ ORVANTA_PUBLIC_URL: 'book.clinic.example' }, /ORVANTA_PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    ];
+    for (const [env, error] of cases) assert.throws(() => loadSettings(env), error, JSON.stringify(env));
+    const good = loadSettings({ ORVANTA_SMTP_URL: 'smtps://u:p@mail.example:465', ORVANTA_MAIL_FROM: 'Desk <desk@clinic.example>', ORVANTA_TIME_ZONE: 'Europe/Amsterdam', ORVANTA_PUBLIC_URL: 'https://book.example/' });
+    assert.deepEqual([good.mail, good.timeZone, good.publicUrl, good.reminderHour, good.shiftHours.Evening], [
+      { smtpUrl: 'smtps://u:p@mail.example:465', from: 'Desk <desk@clinic.example>' }, 'Europe/Amsterdam', 'https://book.example', 18, { start: '17:00', end: '21:00' },
+    ]);
+  });
+
+  test('the start-up log says whether mail is sent, without the password', async () => {
+    const dataDir = tempDir();
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    for (const [env, line] of [
+      [{}, /^mail: none sent \(set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it\)$/m],
+      [{ ORVANTA_SMTP_URL: 'smtp://clinic:mail-secret@127.0.0.1:2525', ORVANTA_MAIL_FROM: 'desk@clinic.example', ORVANTA_TIME_ZONE: 'Europe/Amsterdam' }, /^mail: through smtp:\/\/clinic:\*\*\*@127\.0\.0\.1:2525 from desk@clinic\.example; reminders at 18:00 Europe\/Amsterdam$/m],
+    ] as const) {
+      const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '5', ...env });
+      try {
+        await waitUntil(() => /^mail: /m.test(server.output()), 'the mail line');
+        assert.match(server.output(), line);
+        assert.doesNotMatch(server.output(), /mail-secret/);
+      } finally {
+        await server.stop();
+      }
+    }
   });
 });
