@@ -8,7 +8,7 @@ import { readPlaceOf } from './db/database';
 import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
 import { userStore } from './db/users';
-import { mailPlanOf, outboxStore, outboxWriter } from './mail/outbox';
+import { OUTBOX_KEEP_DAYS, mailPlanOf, outboxStore, outboxWriter } from './mail/outbox';
 import { PictureStore } from './pictures';
 import { DoctorSearch } from './search/doctorSearch';
 import { Counters } from './security/counters';
@@ -53,11 +53,16 @@ export type Services = ReturnType<typeof makeServices>;
 
 const HOUR_MS = 3_600_000;
 
-/** Removes ended sessions and request counts every hour; gives the function that stops it. */
+/** Removes ended sessions, request counts and old mail records every hour; gives the function that stops it. */
 export function startHousekeeping(services: Services): () => void {
   const prune = () => {
     const now = services.settings.now().getTime();
-    Promise.all([services.sessions.pruneExpired(now), services.staffSessions.pruneExpired(now), services.counters.pruneExpired(Date.now())]).catch(
+    Promise.all([
+      services.sessions.pruneExpired(now),
+      services.staffSessions.pruneExpired(now),
+      services.counters.pruneExpired(Date.now()),
+      services.outbox.prune(new Date(now - OUTBOX_KEEP_DAYS * 86_400_000)),
+    ]).catch(
       // The next hour tries again; a database that is away shows in /healthz.
       () => undefined,
     );

@@ -222,6 +222,50 @@ describe('the outbox', () => {
     assert.equal(messageIds.length, 12);
     assert.equal(new Set(messageIds).size, 12, 'no message twice');
     assert.deepEqual(new Set(messageIds), new Set((await rows()).map((row) => row.message_id)));
+
+    // The day before: both instances see the six reminders due at once; each goes out once.
+    const date = (await a.app.services.db.value<string>('SELECT appointment_date FROM appointments WHERE user_appointment_id = ?', [ids[0]]))!;
+    clock.set(reminderInstant(date, a.app.services.settings));
+    a.app.mailSender!.kick();
+    b.app.mailSender!.kick();
+    await waitUntil(() => inbox.received.length >= 18, 'six reminders');
+    await Promise.all([a.app.mailSender!.idle(), b.app.mailSender!.idle()]);
+    const reminders = inbox.received.filter((m) => m.subject!.startsWith('Reminder'));
+    assert.equal(reminders.length, 6);
+    assert.equal(new Set(reminders.map((m) => m.messageId)).size, 6);
+  });
+
+  test('a row whose instance died while sending is taken up again once its lease ends; the dead lease changes nothing', async () => {
+    const inbox = await smtp();
+    const clock = testClock();
+    // No polling of its own: the test says when it looks.
+    const server = await mailServer(inbox.url, clock, { env: { ORVANTA_MAIL_POLL_MS: '3600000' } });
+    cleanups.push(server.close);
+    const { outbox, staff } = server.app.services;
+    const { cookie, user } = await signIn(server.app);
+    const id = await book(server, cookie, Number(user.user_id), await clinicSlot(server));
+    await waitUntil(() => inbox.received.length === 1, 'the request-received message');
+    // Another instance leases the approved message and dies before it sends it.
+    await staff.approve(id, clock.now());
+    const [taken] = await outbox.lease(clock.now(), Date.now(), Date.now() + 30, 1);
+    assert.equal(taken.kind, 'approved');
+    server.app.mailSender!.kick();
+    await server.app.mailSender!.idle();
+    await waitUntil(async () => {
+      server.app.mailSender!.kick();
+      await server.app.mailSender!.idle();
+      return inbox.received.length === 2;
+    }, 'the message sent by the living instance');
+    assert.equal(inbox.received[1].messageId, taken.message_id);
+    // The dead instance's lease no longer holds: its outcome is not recorded.
+    assert.equal(await outbox.failed(taken, clock.now(), 'late'), 0);
+    const approved = (await outboxOf(server)).find((row) => row.outbox_id === taken.outbox_id)!;
+    assert.deepEqual([approved.state, approved.tries], ['sent', 2]);
+
+    // Records of messages done are forgotten after a while; what is still to send stays.
+    assert.equal(await outbox.prune(clock.now()), 0);
+    assert.equal(await outbox.prune(new Date(clock.now().getTime() + 1)), 2);
+    assert.deepEqual((await outboxOf(server)).map((row) => [row.kind, row.state]), [['reminder', 'due']]);
   });
 
   test('an SMTP server that is away delays the mail and loses none; a message is given up after its tries', async () => {

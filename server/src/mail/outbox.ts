@@ -136,9 +136,14 @@ export function outboxStore(sql: Queryable) {
       await sql.run('UPDATE users SET mail_token = ? WHERE user_id = ? AND mail_token IS NULL', [randomBytes(24).toString('base64url'), userId]);
       return (await sql.value<string>('SELECT mail_token FROM users WHERE user_id = ?', [userId]))!;
     },
+    /** Forgets messages done (sent, skipped, failed) before `before`. */
+    prune: (before: Date) => sql.run(`DELETE FROM outbox WHERE state IN ('sent', 'skipped', 'failed') AND done_at < ?`, [before.toISOString()]),
     /** Every row, oldest first: for the command line and tests. */
     all: () => sql.all<OutboxRow>('SELECT * FROM outbox ORDER BY outbox_id'),
   };
 }
 
 export type OutboxStore = ReturnType<typeof outboxStore>;
+
+/** How long the record of a message done is kept. */
+export const OUTBOX_KEEP_DAYS = 90;
