@@ -34,6 +34,8 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
     doctorSearch,
     appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests }, mail),
     outbox: outboxStore(db),
+    /** For any other change that tells a patient something: call it inside that change's transaction. */
+    mail,
     sessions: new Sessions(db),
     staff: staffStore(db, mail),
     staffSessions: new Sessions(db, STAFF_SESSIONS),

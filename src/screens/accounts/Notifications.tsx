@@ -15,7 +15,7 @@ export const NOTIFICATION_TEXTS = {
   emails: 'E-mails about my requests',
   emailsDetail: 'When the clinic receives, approves, declines or cancels a request.',
   reminders: 'Reminders the day before a visit',
-  remindersDetail: 'The evening before each approved appointment.',
+  remindersDetail: 'The day before each approved appointment.',
   unreachable: 'Your choices could not be loaded. Please try again.',
 } as const;
 
