@@ -32,6 +32,7 @@ export const USED = {
     'lock-closed',
     'log-out-outline',
     'menu',
+    'notifications-outline',
     'radio-button-on',
     'refresh',
     'search',

@@ -9,12 +9,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { verifyPassword } from './auth';
 import { openDatabase, openReplica } from './db/database';
+import { MailSender, smtpTransport } from './mail/sender';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { lookupRoutes } from './routes/lookups';
+import { calendarRoutes, notificationRoutes, unsubscribeRoutes } from './routes/notifications';
 import { registerOpenApi } from './routes/openapi';
 import { requestRoutes } from './routes/requests';
 import { staffPage, staffRoutes } from './routes/staff';
@@ -34,6 +36,8 @@ import type { Settings } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** This instance's sender loop; null when no mail service is set. */
+    mailSender: MailSender | null;
   }
 }
 
@@ -98,10 +102,20 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   decodeRequestBodies(app);
   app.decorate('services', services);
   const stopHousekeeping = startHousekeeping(services);
+  const mailSender = settings.mail ? new MailSender(services.db, services.outbox, settings, settings.mail, smtpTransport(settings.mail), app.log) : null;
+  app.decorate('mailSender', mailSender);
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    await mailSender?.stop();
     await services.close();
   });
+  if (mailSender) {
+    mailSender.start();
+    // A change that went through may have written mail: it goes out now rather than at the next poll.
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method === 'POST' && reply.statusCode < 300 && /^\/api\/(appointments|staff)\//.test(request.url)) mailSender.kick();
+    });
+  }
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
     try {
       await services.db.value('SELECT 1');
@@ -127,6 +141,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(appointmentRoutes, { prefix: '/api/appointments' });
   await app.register(accountRoutes, { prefix: '/api/users' });
   await app.register(requestRoutes, { prefix: '/api/appointments' });
+  await app.register(notificationRoutes, { prefix: '/api/users' });
+  await app.register(calendarRoutes, { prefix: '/api/appointments' });
+  await app.register(unsubscribeRoutes, { prefix: '/api/mail' });
   await app.register(staffRoutes, { prefix: '/api/staff' });
   await staffPage(app);
   await registerPictureRoutes(app, services.pictures);

@@ -7,9 +7,10 @@ import { openData } from './app';
 import { type AppointmentStore, STATUS_NAMES, appointmentStore } from './db/appointments';
 import { copyToPostgres } from './db/copyTo';
 import { type DatabasePlace, type Sql, databasePath, openDatabase } from './db/database';
+import { mailPlanOf, outboxWriter } from './mail/outbox';
 import { printable } from './security/text';
 import { redacted, startServer } from './serve';
-import { loadSettings } from './settings';
+import { type Settings, loadSettings } from './settings';
 import { slotLabel } from './slots';
 import { STAFF_USAGE, UsageError, runStaffCommand } from './staff/commands';
 
@@ -37,8 +38,9 @@ export async function withDatabase<T>(place: DatabasePlace, work: (db: Sql) => T
   }
 }
 
-const withAppointments = <T>(place: DatabasePlace, work: (store: AppointmentStore) => Promise<T>) =>
-  withDatabase(place, (db) => work(appointmentStore(db)));
+// Approvals made here are mailed like the console's.
+const withAppointments = <T>(settings: Settings, work: (store: AppointmentStore) => Promise<T>) =>
+  withDatabase(settings, (db) => work(appointmentStore(db, undefined, outboxWriter(mailPlanOf(settings)))));
 
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<void> {
   const settings = loadSettings();
@@ -72,9 +74,9 @@ export async function runCli(args: string[], print: (line: string) => void = con
     const [id] = rest;
     await withAppointments(settings, async (store) => {
       if (id === '--all') {
-        print(`approved ${await store.approveAll()} pending request(s)`);
+        print(`approved ${await store.approveAll(settings.now())} pending request(s)`);
       } else if (/^\d{1,12}$/.test(id)) {
-        if (!(await store.approve(Number(id)))) throw new Error(`no appointment request #${id} that is pending or approved`);
+        if (!(await store.approve(Number(id), settings.now()))) throw new Error(`no appointment request #${id} that is pending or approved`);
         print(`approved #${id}`);
       } else {
         throw new UsageError(`"${id}" is not an appointment id`);

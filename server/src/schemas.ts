@@ -195,9 +195,11 @@ export const myRequestsQuery = Type.Object({ ...paging });
 const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
 
 export const myRequestsReply = {
-  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText })),
+  ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText, changed: Type.Boolean() })),
   401: refused,
 };
+
+export const changesReply = { 200: reply(Type.Object({ count: Type.Integer() })), 401: refused };
 
 export const appointmentIdBody = Type.Object({ appointment_id: id });
 
@@ -249,3 +251,18 @@ export const staffRequestsReply = {
 export const staffDecisionReply = { 200: plain, 400: refused, 401: refused, 403: refused };
 
 export const declineBody = Type.Object({ appointment_id: id, reason: text(MAX_DECLINE_REASON) });
+
+// Notifications: the patient's choices, and the calendar file of an approved appointment ----------
+
+const notificationChoices = Type.Object({ emails: Type.Boolean(), reminders: Type.Boolean() });
+
+export const notificationsReply = { 200: reply(notificationChoices), 401: refused };
+
+/** "1"/"true" or "0"/"false"; a choice left out stays as it is. */
+const choice = Type.Optional(Type.String({ pattern: '^(0|1|true|false)$' }));
+export const notificationsBody = Type.Object({ emails: choice, reminders: choice });
+export const notificationsUpdateReply = { 200: reply(notificationChoices), 400: refused, 401: refused };
+
+export const calendarParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+
+export const unsubscribeQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });

@@ -21,6 +21,11 @@ function describe(settings: Settings, url: string, print: (line: string) => void
   print(settings.demo ? `demo data: on (demo login: ${settings.demoUsername} / ${settings.demoPassword})` : 'demo data: off');
   const where = settings.databaseUrl ? `database: PostgreSQL at ${redacted(settings.databaseUrl)}` : `data folder: ${settings.dataDir}`;
   print(`${where}${settings.autoApprove ? ' (appointment requests are approved at once)' : ''}`);
+  print(
+    settings.mail
+      ? `mail: through ${redacted(settings.mail.smtpUrl)} from ${settings.mail.from}; reminders at ${String(settings.reminderHour).padStart(2, '0')}:00 ${settings.timeZone}`
+      : 'mail: none sent (set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it)',
+  );
 }
 
 /** A database address without its password. */
@@ -111,6 +116,8 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
 }
 
 export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<FastifyInstance | null> {
+  // Dates are counted in the zone of the settings, here and in the workers (who inherit it).
+  process.env.TZ = settings.timeZone;
   if (settings.workers > 1 && cluster.isPrimary) {
     await serveWorkers(settings, print);
     return null;

@@ -8,6 +8,7 @@ import { readPlaceOf } from './db/database';
 import { directoryStore } from './db/directory';
 import type { Sql } from './db/sql';
 import { userStore } from './db/users';
+import { OUTBOX_KEEP_DAYS, mailPlanOf, outboxStore, outboxWriter } from './mail/outbox';
 import { PictureStore } from './pictures';
 import { DoctorSearch } from './search/doctorSearch';
 import { Counters } from './security/counters';
@@ -22,6 +23,8 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
   const directory = directoryStore(db, reads);
   // A large directory is read by worker threads, each over a read-only connection of its own.
   const doctorSearch = new DoctorSearch(directory, { readPlace: readPlaceOf(settings) });
+  // Every change that tells the patient something writes its message in its own transaction.
+  const mail = outboxWriter(mailPlanOf(settings));
   return {
     settings,
     db,
@@ -29,9 +32,12 @@ export function makeServices(settings: Settings, db: Sql, reads: Sql = db) {
     users: userStore(db),
     directory,
     doctorSearch,
-    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests, maxCancelledToday: settings.maxCancellationsPerDay }),
+    appointments: appointmentStore(db, { maxPending: settings.maxPendingRequests, maxCancelledToday: settings.maxCancellationsPerDay }, mail),
+    outbox: outboxStore(db),
+    /** For any other change that tells a patient something: call it inside that change's transaction. */
+    mail,
     sessions: new Sessions(db),
-    staff: staffStore(db),
+    staff: staffStore(db, mail),
     staffSessions: new Sessions(db, STAFF_SESSIONS),
     counters,
     limiter: new LoginLimiter(counters, settings.loginLimit),
@@ -49,11 +55,16 @@ export type Services = ReturnType<typeof makeServices>;
 
 const HOUR_MS = 3_600_000;
 
-/** Removes ended sessions and request counts every hour; gives the function that stops it. */
+/** Removes ended sessions, request counts and old mail records every hour; gives the function that stops it. */
 export function startHousekeeping(services: Services): () => void {
   const prune = () => {
     const now = services.settings.now().getTime();
-    Promise.all([services.sessions.pruneExpired(now), services.staffSessions.pruneExpired(now), services.counters.pruneExpired(Date.now())]).catch(
+    Promise.all([
+      services.sessions.pruneExpired(now),
+      services.staffSessions.pruneExpired(now),
+      services.counters.pruneExpired(Date.now()),
+      services.outbox.prune(new Date(now - OUTBOX_KEEP_DAYS * 86_400_000)),
+    ]).catch(
       // The next hour tries again; a database that is away shows in /healthz.
       () => undefined,
     );

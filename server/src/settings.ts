@@ -2,6 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ShiftName } from '../../domain/dayShift';
+
 export interface Settings {
   port: number;
   host: string;
@@ -66,8 +68,32 @@ export interface Settings {
     headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number; checkEveryMs: number;
     handshakeMs: number; bodyWindowMs: number; bodyMinBytes: number;
   };
+  /** The server's address as patients reach it, for the links in e-mails. */
+  publicUrl: string;
+  /** Outgoing mail; null sends none. */
+  mail: MailSettings | null;
+  /** The hour (0-23) of the day before a visit at which its reminder is sent. */
+  reminderHour: number;
+  /** The IANA zone in which the server's dates and the shifts' hours are counted. */
+  timeZone: string;
+  /** The hours of each shift, "HH:MM" to "HH:MM", for calendar entries and e-mails. */
+  shiftHours: Record<ShiftName, ShiftHours>;
+  /** How the sender loop retries: first pause, tries in all, and how often it looks for due mail. */
+  mailDelivery: { retryMs: number; maxTries: number; pollMs: number };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps://, with credentials when the service needs them. */
+  smtpUrl: string;
+  /** The sender, as "Name <address>" or an address. */
+  from: string;
+}
+
+export interface ShiftHours {
+  start: string;
+  end: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +167,46 @@ export function fileDescriptorLimit(): number | null {
 export function defaultMaxConnections(fdLimit = fileDescriptorLimit()): number {
   const limit = fdLimit ?? 1024;
   return Math.max(32, Math.min(limit - 128, Math.floor(limit * 0.9)));
+}
+
+function mailSettings(env: Env): MailSettings | null {
+  const smtpUrl = text(env, 'ORVANTA_SMTP_URL');
+  const from = text(env, 'ORVANTA_MAIL_FROM');
+  if (!smtpUrl && !from) return null;
+  if (!smtpUrl || !from) throw new Error('set both ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send e-mail, or neither');
+  if (!/^smtps?:\/\/[^/]/.test(smtpUrl)) throw new Error('ORVANTA_SMTP_URL must be an smtp:// or smtps:// address');
+  try {
+    new URL(smtpUrl);
+  } catch {
+    throw new Error('ORVANTA_SMTP_URL is not a valid address');
+  }
+  if (!/@[^@\s>]+\.[^@\s>]+>?$/.test(from)) throw new Error(`ORVANTA_MAIL_FROM must be an e-mail address, not "${from}"`);
+  return { smtpUrl, from };
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'ORVANTA_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`ORVANTA_TIME_ZONE must be a time zone such as Europe/Amsterdam, not "${zone}"`);
+  }
+}
+
+function hours(env: Env, name: string, fallback: string): ShiftHours {
+  const raw = text(env, name) ?? fallback;
+  const found = /^([01]\d|2[0-3]):([0-5]\d)\s*-\s*([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
+  if (!found || `${found[3]}:${found[4]}` <= `${found[1]}:${found[2]}`) {
+    throw new Error(`${name} must be two times of one day such as 09:00-13:00, not "${raw}"`);
+  }
+  return { start: `${found[1]}:${found[2]}`, end: `${found[3]}:${found[4]}` };
+}
+
+/** The address patients reach the server at, for links in e-mails: the public origin where set. */
+function publicUrl(origin: string | null, port: number, host: string, tls: boolean): string {
+  if (origin !== null) return origin;
+  const shown = ['0.0.0.0', '::', ''].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `${tls ? 'https' : 'http'}://${shown}:${port}`;
 }
 
 /** Connections one client address may hold by default: a small share of all of them. */
@@ -219,6 +285,19 @@ export function loadSettings(env: Env = process.env): Settings {
     timeouts: {
       headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000,
       handshakeMs: 5_000, bodyWindowMs: 5_000, bodyMinBytes: 1024,
+    },
+    publicUrl: publicUrl(publicOrigin(env), wholeNumber(env, 'ORVANTA_PORT', 8080, 0, 65535), text(env, 'ORVANTA_HOST') ?? '127.0.0.1', tlsFiles(env) !== null),
+    mail: mailSettings(env),
+    reminderHour: wholeNumber(env, 'ORVANTA_REMINDER_HOUR', 18, 0, 23),
+    timeZone: timeZone(env),
+    shiftHours: {
+      Morning: hours(env, 'ORVANTA_MORNING_HOURS', '09:00-13:00'),
+      Evening: hours(env, 'ORVANTA_EVENING_HOURS', '17:00-21:00'),
+    },
+    mailDelivery: {
+      retryMs: wholeNumber(env, 'ORVANTA_MAIL_RETRY_MS', 30_000, 1, 86_400_000),
+      maxTries: wholeNumber(env, 'ORVANTA_MAIL_MAX_TRIES', 10, 1, 100),
+      pollMs: wholeNumber(env, 'ORVANTA_MAIL_POLL_MS', 5_000, 1, 3_600_000),
     },
     now: () => new Date(),
   };

@@ -201,7 +201,9 @@ describe('a data folder made by the schema before request outcomes and staff', {
     const old = older.db;
     old.exec(`ATTACH '${databasePath(dataDir)}' AS full`);
     for (const table of ['cities', 'users', 'doctors', 'clinics', 'hospitals', 'clinic_doctors', 'hospital_doctors', 'sessions']) {
-      old.exec(`INSERT INTO main.${table} SELECT * FROM full.${table}`);
+      // The columns the old schema had: later steps add some.
+      const columns = (old.pragma(`main.table_info(${table})`) as { name: string }[]).map((c) => c.name).join(', ');
+      old.exec(`INSERT INTO main.${table} SELECT ${columns} FROM full.${table}`);
     }
     old.exec(`INSERT INTO main.appointments SELECT user_appointment_id, patient_id, doctor_id, clinic_id, hospital_id, day,
       appointment_date, ticket_number, record_status, address, created_at FROM full.appointments`);

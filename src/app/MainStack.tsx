@@ -32,6 +32,11 @@ export default function MainStack() {
         options={tealHeader('My requests')}
       />
       <Stack.Screen
+        name="Notifications"
+        getComponent={() => require('../screens/accounts/Notifications').default}
+        options={tealHeader('Notifications')}
+      />
+      <Stack.Screen
         name="ProfileDetail"
         getComponent={() => require('../screens/accounts/ProfileDetail').default}
         options={tealHeader('personalInfo')}

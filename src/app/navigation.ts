@@ -28,6 +28,7 @@ export type MainStackParamList = {
   Hospitals: undefined;
   ProfileDetail: { userData?: PanelUserData | null } | undefined;
   MyRequests: undefined;
+  Notifications: undefined;
 };
 
 export type TabParamList = {

@@ -1,7 +1,8 @@
 // The end of a patient's session on this phone, whether the patient signed out or the server says
 // the session is gone: the stored user is forgotten, every screen of that user is discarded, and
 // the sign-in screen shows with a toast saying why.
-import type { Reply } from '../net/http';
+import { PLEASE_TRY_AGAIN, type Reply } from '../net/http';
+import { showAlert } from '../platform/alert';
 import { showToast } from '../platform/toast';
 import { clearUser } from '../storage/userRecord';
 import { resetToSignIn } from './navigation';
@@ -24,4 +25,17 @@ export const isSessionGoneReply = (reply: Reply<unknown>): boolean => reply.kind
 /** After the screen has handled a refusal: ends the session when the refusal says it is gone. */
 export function endSessionIfGone(msg: unknown): void {
   if (isSessionGoneMessage(msg)) endSession(SESSION_GONE_TOAST);
+}
+
+/**
+ * A reply that was not accepted, told to the user: a refusal in the server's words (and back to
+ * sign-in when it says the session is gone), anything else "Please try again".
+ */
+export function alertNotAccepted(reply: Exclude<Reply<unknown>, { kind: 'accepted' }>): void {
+  if (reply.kind === 'refused') {
+    showAlert(reply.message);
+    endSessionIfGone(reply.message);
+  } else {
+    showAlert(PLEASE_TRY_AGAIN);
+  }
 }

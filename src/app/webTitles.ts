@@ -10,6 +10,7 @@ const SCREEN_TITLES: Record<string, string> = {
   Hospitals: 'Hospitals',
   Doctors: 'Doctors',
   ProfileDetail: 'Profile',
+  Notifications: 'Notifications',
 };
 
 /** "Clinics · Orvanta"; a screen without a title of its own shows the app's name alone. */

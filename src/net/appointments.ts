@@ -36,3 +36,13 @@ export function cancelAppointment(confg: Config, form: Form): Promise<Reply<{ me
     return refused(shown(body.msg) || PLEASE_TRY_AGAIN);
   });
 }
+
+/** GET /api/appointments/changes: how many requests the clinic decided since the patient last looked. */
+export function getRequestChanges(confg: Config): Promise<Reply<number>> {
+  return queryRequest(confg, '/api/appointments/changes', undefined, [200, 401], (body) => {
+    if (!isRecord(body)) return unreadable();
+    if (!sameNumber(body.status, 200)) return refused(shown(body.msg) || PLEASE_TRY_AGAIN);
+    const count = isRecord(body.data) ? body.data.count : undefined;
+    return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? accepted(count) : unreadable();
+  });
+}

@@ -187,3 +187,24 @@ export function readPage(body: unknown): Reply<Records> {
   if (sameNumber(body.status, 400)) return refused(shown(body.msg));
   return Array.isArray(body.data) ? accepted(body.data.filter(isRecord)) : unreadable();
 }
+
+/**
+ * GETs a file the server makes (not JSON): accepted with its text when the status is 200 and
+ * `isFile` recognises it; a JSON refusal of a status in `refusals` is refused with its `msg`.
+ */
+export async function fileRequest(confg: Config, path: string, refusals: ReadStatuses, isFile: (text: string) => boolean): Promise<Reply<string>> {
+  const response = await send(composeUrl(confg, path), { method: 'GET' });
+  if (response === null) return { kind: 'unreachable' };
+  if (response.status === 200) {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return unreadable();
+    }
+    return isFile(text) ? accepted(text) : unreadable();
+  }
+  if (!refusals.includes(response.status)) return { kind: 'httpError', status: response.status };
+  const body = await readJson(response);
+  return isRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? refused(body.msg) : unreadable();
+}

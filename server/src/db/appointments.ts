@@ -1,4 +1,5 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
+import { NO_MAIL, type OutboxWriter, outboxWriter } from '../mail/outbox';
 import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
@@ -100,7 +101,12 @@ interface BookingLimits {
   maxCancelledToday: number;
 }
 
-export function appointmentStore(sql: Queryable, limits: BookingLimits = { maxPending: Infinity, maxCancelledToday: Infinity }) {
+/** `mail` writes the patient's messages in the transaction of each change. */
+export function appointmentStore(
+  sql: Queryable,
+  limits: BookingLimits = { maxPending: Infinity, maxCancelledToday: Infinity },
+  mail: OutboxWriter = outboxWriter(NO_MAIL),
+) {
   const { dialect } = sql;
   const json = dialect.jsonObject;
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
@@ -152,6 +158,7 @@ export function appointmentStore(sql: Queryable, limits: BookingLimits = { maxPe
       if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
       if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
       await tx.run(`UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
+      await mail.cancelledByPatient(tx, id);
       return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };
     });
 
@@ -187,6 +194,7 @@ export function appointmentStore(sql: Queryable, limits: BookingLimits = { maxPe
         record_status: approve ? APPROVED : PENDING,
         address: found.address,
       }))!;
+      await mail.booked(tx, id, approve, now);
       return { booked: { id, date, ticket, approved: approve, doctor: found.full_name, slot } };
     });
 
@@ -216,17 +224,42 @@ export function appointmentStore(sql: Queryable, limits: BookingLimits = { maxPe
     cancel: (patientId: number, id: number, now: Date) => cancel(patientId, id, isoDate(now), now.toISOString()),
 
     all: () => sql.all<ListedAppointment>(listAll),
+
+    /** The patient's requests the clinic approved or declined since the patient last looked at the list. */
+    changedSinceSeen: async (patientId: number): Promise<Set<number>> =>
+      new Set(
+        (
+          await sql.all<{ id: number }>(
+            `SELECT a.user_appointment_id AS id FROM appointments a JOIN users p ON p.user_id = a.patient_id
+              WHERE a.patient_id = ? AND a.record_status IN (${APPROVED}, ${DECLINED}) AND a.decided_at IS NOT NULL
+                AND (p.requests_seen_at IS NULL OR a.decided_at > p.requests_seen_at)`,
+            [patientId],
+          )
+        ).map((row) => row.id),
+      ),
+    /** The patient has looked at the list as it was at `now`. */
+    markSeen: (patientId: number, now: Date) => sql.run('UPDATE users SET requests_seen_at = ? WHERE user_id = ?', [now.toISOString(), patientId]),
     /** False when there is no such appointment, or it is declined or cancelled. */
     // Approving an approved request again changes nothing; a declined or cancelled one stays so.
     approve: async (id: number, now = new Date()) =>
       isRowId(id) &&
-      (await sql.run(
-        `UPDATE appointments SET record_status = ${APPROVED}, decided_at = coalesce(decided_at, @at)
-          WHERE user_appointment_id = @id AND record_status IN (${PENDING}, ${APPROVED})`,
-        { id, at: now.toISOString() },
-      )) === 1,
+      sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE user_appointment_id = @id AND record_status = ${PENDING}`,
+          { id, at: now.toISOString() },
+        );
+        if (changed === 1) await mail.approved(tx, id, now);
+        return changed === 1 || (await tx.get(`SELECT 1 AS found FROM appointments WHERE user_appointment_id = ? AND record_status = ${APPROVED}`, [id])) !== undefined;
+      }),
     approveAll: (now = new Date()) =>
-      sql.run(`UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING}`, { at: now.toISOString() }),
+      sql.transaction(async (tx) => {
+        const ids = await tx.all<{ id: number }>(
+          `UPDATE appointments SET record_status = ${APPROVED}, decided_at = @at WHERE record_status = ${PENDING} RETURNING user_appointment_id AS id`,
+          { at: now.toISOString() },
+        );
+        for (const { id } of ids) await mail.approved(tx, id, now);
+        return ids.length;
+      }),
   };
 }
 

@@ -31,6 +31,7 @@ const TABLES: [table: string, id: string | 'derived' | null][] = [
   ['rate_counters', null],
   ['pictures', null],
   ['demo_data', null],
+  ['outbox', 'outbox_id'],
 ];
 
 const BATCH = 500;

@@ -1,5 +1,6 @@
 // Clinic staff: their accounts, and the requests they approve or decline.
 import type { SessionTable } from '../auth';
+import { NO_MAIL, type OutboxWriter, outboxWriter } from '../mail/outbox';
 import { slotLabel } from '../slots';
 import { APPROVED, CANCELLED, DECLINED, PENDING, type RequestStatus, STATUS_NAMES } from './appointments';
 import { type Page, searchNeedle } from './searchText';
@@ -41,7 +42,8 @@ const STATUS_CODES: Record<RequestStatus, number> = {
 
 type DecisionOutcome = { done: true } | { refused: string };
 
-export function staffStore(sql: Queryable) {
+/** `mail` writes the patient's message of each decision in the decision's transaction. */
+export function staffStore(sql: Queryable, mail: OutboxWriter = outboxWriter(NO_MAIL)) {
   const { dialect } = sql;
   const columns = 'staff_id, email, password_hash, created_at';
 
@@ -66,7 +68,7 @@ export function staffStore(sql: Queryable) {
       LIMIT @limit OFFSET @offset`;
 
   /** A decision is taken on a pending request; an approved one may still be declined. */
-  const decide = (id: number, to: 'approved' | 'declined', reason: string, at: string) =>
+  const decide = (id: number, to: 'approved' | 'declined', reason: string, now: Date) =>
     sql.transaction(async (tx): Promise<DecisionOutcome> => {
       // Locked until the decision commits, so that a racing decision or cancel waits and sees it.
       const found = isRowId(id)
@@ -77,10 +79,13 @@ export function staffStore(sql: Queryable) {
       if (current === 'cancelled') return { refused: `Request #${id} was cancelled by the patient.` };
       if (current === to) return { refused: `Request #${id} is already ${to}.` };
       if (to === 'approved' && current !== 'pending') return { refused: `Request #${id} is ${current}; only a pending request can be approved.` };
+      const at = now.toISOString();
       if (to === 'approved') {
         await tx.run(`UPDATE appointments SET record_status = ${APPROVED}, decline_reason = NULL, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
+        await mail.approved(tx, id, now);
       } else {
         await tx.run(`UPDATE appointments SET record_status = ${DECLINED}, decline_reason = ?, decided_at = ? WHERE user_appointment_id = ?`, [reason, at, id]);
+        await mail.declined(tx, id, reason, current === 'approved', now);
       }
       return { done: true };
     });
@@ -109,7 +114,7 @@ export function staffStore(sql: Queryable) {
       const total = Number(await sql.value(`SELECT count(*) AS total ${from} WHERE ${condition}`, filter));
       return { total, rows };
     },
-    approve: (id: number, now: Date) => decide(id, 'approved', '', now.toISOString()),
-    decline: (id: number, reason: string, now: Date) => decide(id, 'declined', reason, now.toISOString()),
+    approve: (id: number, now: Date) => decide(id, 'approved', '', now),
+    decline: (id: number, reason: string, now: Date) => decide(id, 'declined', reason, now),
   };
 }

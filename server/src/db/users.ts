@@ -80,6 +80,8 @@ export function userStore(sql: Queryable) {
     /** Deletes a patient with every request and session; false when there is no such patient. */
     removePatient: (userId: number): Promise<boolean> =>
       sql.transaction(async (tx) => {
+        // Mail not yet sent goes with the account; so does the record of mail sent.
+        await tx.run('DELETE FROM outbox WHERE user_id = ?', [userId]);
         await tx.run('DELETE FROM appointments WHERE patient_id = ?', [userId]);
         await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
         return (await tx.run(`DELETE FROM users WHERE user_id = ? AND user_type_id = ${PATIENT}`, [userId])) === 1;

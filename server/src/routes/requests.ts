@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { STATUS_NAMES } from '../db/appointments';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, listReply, refuse } from '../replies';
-import { FORM_TYPES, appointmentIdBody, cancelReply, myRequestsQuery, myRequestsReply } from '../schemas';
+import { FORM_TYPES, appointmentIdBody, cancelReply, changesReply, myRequestsQuery, myRequestsReply } from '../schemas';
 import { type Services, patientOrRefuse } from '../services';
 import { pageOf } from './paging';
 
@@ -21,10 +21,24 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (userId === null) return reply;
       const page = pageOf(request.query);
       if ('problem' in page) return refuse(reply, page.problem);
-      const rows = (await appointments.forPatient(userId, '', page)).map((record) => ({ ...record, status: STATUS_NAMES[record.record_status] }));
+      // The first page is the list being looked at: what changed is marked once, then counts as seen.
+      const now = settings.now();
+      const changed = await appointments.changedSinceSeen(userId);
+      const rows = (await appointments.forPatient(userId, '', page)).map((record) => ({
+        ...record,
+        status: STATUS_NAMES[record.record_status],
+        changed: changed.has(record.user_appointment_id),
+      }));
+      if (page.offset === 0) await appointments.markSeen(userId, now);
       return listReply('Requests found', rows);
     },
   );
+
+  app.get('/changes', { schema: { tags: ['appointments'], response: changesReply } }, async (request, reply) => {
+    const userId = await patientOrRefuse(request, reply, services, 'see your requests');
+    if (userId === null) return reply;
+    return accepted('Changed requests', { count: (await appointments.changedSinceSeen(userId)).size });
+  });
 
   app.post(
     '/cancel',

@@ -1,10 +1,12 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { navigate, toggleDrawer } from '../../app/navigation';
 import { useIsWide } from '../../app/wideScreen';
+import { getRequestChanges } from '../../net/appointments';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { useEscapeKey } from '../../platform/escapeKey';
@@ -36,6 +38,25 @@ export default function LeftDrawer() {
 
   const onEdit = () => navigate('ProfileDetail', { userData });
 
+  // How many requests the clinic decided since the patient last looked: asked each time the
+  // drawer shows (a wide window shows it all the time: asked once the panel is there).
+  const [changed, setChanged] = useState(0);
+  const visible = drawerStatus === 'open' || wide;
+  useEffect(() => {
+    if (!visible || userData.id === undefined) return;
+    let live = true;
+    void getRequestChanges(confg).then((reply) => {
+      if (live && reply.kind === 'accepted') setChanged(reply.data);
+    });
+    return () => {
+      live = false;
+    };
+  }, [visible, confg, userData.id]);
+  const onMyRequests = () => {
+    setChanged(0);
+    navigate('MyRequests');
+  };
+
   return (
     <View style={styles.panel}>
       <ConnectivityWatcher />
@@ -63,7 +84,8 @@ export default function LeftDrawer() {
           {shown(userData.phone)}
         </Text>
         <View style={styles.divider} />
-        <DrawerItem icon="list" label="My requests" onPress={() => navigate('MyRequests')} />
+        <DrawerItem icon="list" label="My requests" onPress={onMyRequests} badge={changed} />
+        <DrawerItem icon="notifications-outline" label="Notifications" onPress={() => navigate('Notifications')} />
         <View style={styles.spacer} />
         <View style={styles.divider} />
         <DrawerItem icon="log-out-outline" label="Sign out" onPress={() => void signOut(confg)} />
@@ -72,11 +94,17 @@ export default function LeftDrawer() {
   );
 }
 
-function DrawerItem({ icon, label, onPress }: { icon: 'list' | 'log-out-outline'; label: string; onPress: () => void }) {
+/** An entry; `badge` above 0 shows that count beside it (and says it). */
+function DrawerItem({ icon, label, onPress, badge = 0 }: { icon: 'list' | 'notifications-outline' | 'log-out-outline'; label: string; onPress: () => void; badge?: number }) {
   return (
-    <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityHint={badge > 0 ? `${badge} changed since you last looked` : undefined}>
       <Ionicons name={icon} size={22} color={colors.accent} />
       <Text style={styles.itemText}>{label}</Text>
+      {badge > 0 ? (
+        <Text style={styles.badge} testID="drawer-changed-count">
+          {badge > 99 ? '99+' : String(badge)}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -95,4 +123,16 @@ const styles = StyleSheet.create({
   spacer: { flexGrow: 1, minHeight: space.xxxl },
   item: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.xxs, marginTop: space.xxs },
   itemText: { marginLeft: space.lg, fontSize: fontSizes.medium, color: colors.black },
+  badge: {
+    marginLeft: space.md,
+    minWidth: 22,
+    paddingHorizontal: space.xs,
+    borderRadius: 11,
+    overflow: 'hidden',
+    backgroundColor: colors.accent,
+    color: colors.white,
+    fontSize: fontSizes.small,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

@@ -6,6 +6,8 @@ import { colors, sizes } from '../../theme';
 import { shiftOfDay } from './dayShift';
 import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../common/pictures';
 import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
+import { placeLine } from '../../../domain/directions';
+import { AddToCalendarButton, DirectionsLink } from './visitActions';
 
 export type AppointmentRecord = Record<string, unknown>;
 type Detail = Record<string, unknown>;
@@ -27,7 +29,10 @@ export function detailBlock(value: unknown): Detail | null {
   return isRecord(detail) && Object.keys(detail).length > 0 ? detail : null;
 }
 
-/** One approved appointment: ticket, date and shift, the doctor, then the clinic and the hospital. */
+/**
+ * One approved appointment: ticket, date and shift, the doctor, then the clinic and the hospital
+ * (their addresses open the maps app), and the button that adds it to the calendar.
+ */
 export function AppointmentCard({ appointment, confg }: { appointment: AppointmentRecord; confg: Config }) {
   const doctor = isRecord(appointment.doctor_detail) ? appointment.doctor_detail : {};
   const name = shown(doctor.first_name) + ' ' + shown(doctor.last_name);
@@ -56,6 +61,7 @@ export function AppointmentCard({ appointment, confg }: { appointment: Appointme
       <LabelLine label="Address :">{shown(appointment.address) + ', ' + shown(doctor.city_title)}</LabelLine>
       {clinic ? <PlaceBlock place={clinic} confg={confg} kind="clinic" /> : null}
       {hospital ? <PlaceBlock place={hospital} confg={confg} kind="hospital" /> : null}
+      <AddToCalendarButton confg={confg} appointmentId={shown(appointment.user_appointment_id)} date={shown(appointment.appointment_date)} />
     </Card>
   );
 }
@@ -72,7 +78,10 @@ function PlaceBlock({ place, confg, kind }: { place: Detail; confg: Config; kind
         </Text>
       </View>
       <Contacts of={place} />
-      <LabelLine label="Address :">{' ' + shown(place.address) + ' ' + shown(place.city)}</LabelLine>
+      <LabelLine label="Address :">
+        {' '}
+        <DirectionsLink shown={shown(place.address) + ' ' + shown(place.city)} address={placeLine(shown(place.address), shown(place.city))} />
+      </LabelLine>
     </View>
   );
 }

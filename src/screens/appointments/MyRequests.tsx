@@ -3,11 +3,9 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { endSessionIfGone } from '../../app/session';
+import { alertNotAccepted } from '../../app/session';
 import { cancelAppointment, getMyRequests } from '../../net/appointments';
-import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { isRecord, shown } from '../../net/values';
-import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
 import { Ionicons } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
@@ -40,12 +38,8 @@ export async function cancelRequest(confg: Config, record: RequestRecord, refres
       showToast(reply.data.message || 'Request cancelled');
       refresh();
       return;
-    case 'refused':
-      showAlert(reply.message);
-      endSessionIfGone(reply.message);
-      return;
     default:
-      showAlert(PLEASE_TRY_AGAIN);
+      alertNotAccepted(reply);
   }
 }
 
@@ -82,7 +76,10 @@ export default function MyRequests() {
   );
 }
 
-/** One request: the doctor and its status, when, the ticket and fee, the clinic's reason. */
+/** Beside the status of a request the clinic decided since the patient last looked. */
+export const CHANGED_MARK = 'New';
+
+/** One request: the doctor and its status (marked when new to the patient), when, the ticket and fee, the clinic's reason. */
 export function RequestCard({ request, onCancel }: { request: RequestRecord; onCancel: () => void }) {
   const status = requestStatus(request);
   const doctor = isRecord(request.doctor_detail) ? request.doctor_detail : {};
@@ -93,6 +90,11 @@ export function RequestCard({ request, onCancel }: { request: RequestRecord; onC
         <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
           {doctorName(request)}
         </Text>
+        {request.changed === true ? (
+          <Text style={styles.changed} accessibilityLabel="Changed since you last looked">
+            {CHANGED_MARK}
+          </Text>
+        ) : null}
         {status ? (
           <Text style={[styles.badge, statusColours[status]]}>
             {STATUS_LABELS[status]}
@@ -129,6 +131,7 @@ const styles = StyleSheet.create({
   refresh: { marginLeft: space.lg, padding: space.xxs },
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xxs },
   name: { flex: 1 },
+  changed: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.accent, marginRight: space.sm },
   badge: { fontSize: fontSizes.small, fontWeight: 'bold', paddingHorizontal: space.md, paddingVertical: space.hair, borderRadius: 10, overflow: 'hidden' },
   cancel: { alignSelf: 'flex-end', marginTop: space.md, minHeight: 40, justifyContent: 'center', paddingHorizontal: space.lg, borderWidth: 1, borderColor: colors.offline, borderRadius: 4 },
   cancelText: { color: colors.offline, fontWeight: 'bold' },

@@ -9,10 +9,11 @@ import hardening from './005-hardening';
 import pictures from './006-pictures';
 import directoryVersion from './007-directory-version';
 import demoData from './008-demo-data';
+import mailOutbox from './009-outbox';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion, demoData];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion, demoData, mailOutbox];
