@@ -40,11 +40,11 @@ export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
   const reads = settings.databaseReadUrl ? openReplica(settings.databaseReadUrl) : db;
   try {
-    await seedDirectory(db, settings.seedDoctors);
+    if (settings.demoData) await seedDirectory(db, settings.seedDoctors);
     const services = makeServices(settings, db, reads);
-    await writeSeedPictures(services.pictures);
+    if (settings.demoData) await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
-    await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    if (settings.demoData) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const now = settings.now().getTime();
     await services.sessions.pruneExpired(now);
     await services.staffSessions.pruneExpired(now);

@@ -30,6 +30,8 @@ export interface Settings {
   devOrigins: string[];
   /** Number of doctors seeded into a new database. */
   seedDoctors: number;
+  /** A new database gets the demo directory and the demo patient; off, a clinic starts with an empty directory. */
+  demoData: boolean;
   logLevel: string;
   /** Failed sign-ins allowed per address and user name, and per address, in each window. */
   loginLimit: { perName: number; perAddress: number; windowMs: number };
@@ -146,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
+    demoData: text(env, 'ORVANTA_DEMO_DATA') === undefined ? true : flag(env, 'ORVANTA_DEMO_DATA'),
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
     rateLimit: {

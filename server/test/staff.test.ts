@@ -34,8 +34,8 @@ const ids: number[] = [];
 before(async () => {
   t = await startServer();
   const lines: string[] = [];
-  await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example'], (l) => lines.push(l), async () => 'desk-secret-1');
-  assert.deepEqual(lines, ['added desk@clinic.example']);
+  await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example', '--admin'], (l) => lines.push(l), async () => 'desk-secret-1');
+  assert.deepEqual(lines, ['added desk@clinic.example (administrator)']);
   const login = await post(t.app, '/api/staff/login', [['email', 'DESK@clinic.example'], ['password', 'desk-secret-1']]);
   assert.equal(login.body.status, 200, JSON.stringify(login.body));
   const cookie = login.raw.cookies.find((c) => c.name === 'orvanta_staff')!;
@@ -145,14 +145,21 @@ describe('staff command line', () => {
   test('add reads the password from standard input, never from the arguments; list and remove', async () => {
     const dataDir = tempDir();
     await (await startServer({ dataDir })).close();
-    assert.deepEqual(await cli(dataDir, ['staff', 'add', 'nurse@clinic.example'], 'long-enough-1\n'), { code: 0, out: 'added nurse@clinic.example\n' });
-    const short = await cli(dataDir, ['staff', 'add', 'intern@clinic.example'], 'short\n');
+    assert.deepEqual(await cli(dataDir, ['staff', 'add', 'nurse@clinic.example', '--place', 'clinic:3', '--place', 'hospital:2'], 'long-enough-1\n'), {
+      code: 0,
+      out: 'added nurse@clinic.example (staff of clinic:3 hospital:2)\n',
+    });
+    const short = await cli(dataDir, ['staff', 'add', 'intern@clinic.example', '--admin'], 'short\n');
     assert.notEqual(short.code, 0);
     assert.match(short.out, /at least 8 characters/);
-    const inArgs = await cli(dataDir, ['staff', 'add', 'x@clinic.example', 'long-enough-1']);
+    const neither = await cli(dataDir, ['staff', 'add', 'x@clinic.example']);
+    assert.equal(neither.code, 2);
+    assert.match(neither.out, /either --admin or at least one --place/);
+    const inArgs = await cli(dataDir, ['staff', 'add', 'x@clinic.example', '--admin', 'long-enough-1']);
     assert.equal(inArgs.code, 2);
     assert.match(inArgs.out, /read from standard input/);
-    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^nurse@clinic\.example {2}\(since \d{4}-\d\d-\d\d\)\n$/);
+    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^nurse@clinic\.example {2}staff of clinic:3 hospital:2 {2}\(since \d{4}-\d\d-\d\d\)\n$/);
+    assert.match((await cli(dataDir, ['audit'])).out, /command line {2}account\.add {2}staff:nurse@clinic\.example/);
     const second = await startServer({ dataDir });
     try {
       const login = await post(second.app, '/api/staff/login', [['email', 'nurse@clinic.example'], ['password', 'long-enough-1']]);
@@ -180,7 +187,9 @@ describe('a data folder made by the schema before request outcomes and staff', {
     const old = older.db;
     old.exec(`ATTACH '${databasePath(dataDir)}' AS full`);
     for (const table of ['cities', 'users', 'doctors', 'clinics', 'hospitals', 'clinic_doctors', 'hospital_doctors', 'sessions']) {
-      old.exec(`INSERT INTO main.${table} SELECT * FROM full.${table}`);
+      // The columns the old schema has: later steps added more.
+      const columns = (old.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+      old.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM full.${table}`);
     }
     old.exec(`INSERT INTO main.appointments SELECT user_appointment_id, patient_id, doctor_id, clinic_id, hospital_id, day,
       appointment_date, ticket_number, record_status, address, created_at FROM full.appointments`);

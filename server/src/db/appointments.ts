@@ -1,5 +1,5 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
-import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
+import { type Flags, WEEKS_AHEAD, addDays, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
 
@@ -63,6 +63,8 @@ interface DoctorForBooking {
   address: string | null;
   clinic_id: number | null;
   hospital_id: number | null;
+  /** Patients seen per shift; null: no limit. */
+  per_shift: number | null;
 }
 
 const placeDetail = (json: string, alias: string, idName: string) =>
@@ -96,13 +98,19 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
   // take their turn, in this process or any other: each sees the tickets of those before it.
   const doctor = `SELECT d.full_name, d.working_days, u.address,
-            (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
-            (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
-       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?${dialect.lockRows('d')}`;
+            (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id
+                AND clinic_id IN (SELECT clinic_id FROM clinics WHERE active = 1)) AS clinic_id,
+            (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id
+                AND hospital_id IN (SELECT hospital_id FROM hospitals WHERE active = 1)) AS hospital_id,
+            d.per_shift
+       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ? AND d.active = 1${dialect.lockRows('d')}`;
   // Declined and cancelled requests do not count: the patient may ask again.
   const duplicate = `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const pendingOf = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`;
+  const away = 'SELECT 1 FROM doctor_away WHERE doctor_id = ? AND away_date = ?';
+  // Requests that hold a place in a shift: pending and approved ones.
+  const holding = `SELECT count(*) FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const nextTicket =
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
   const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
@@ -152,7 +160,17 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
       if (!worksOn(found.working_days, day)) {
         return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
       }
-      const date = nextDateOf(day, now);
+      // The first date of the slot on which the doctor is not away and has room, within the weeks ahead.
+      let date: string | null = null;
+      for (let week = 0; week < WEEKS_AHEAD && date === null; week++) {
+        const candidate = addDays(nextDateOf(day, now), 7 * week);
+        if (await tx.get(away, [doctorId, candidate])) continue;
+        if (found.per_shift !== null && Number(await tx.value(holding, [doctorId, candidate, day])) >= found.per_shift) continue;
+        date = candidate;
+      }
+      if (date === null) {
+        return { refused: `${found.full_name} has no free place on ${slot} in the next ${WEEKS_AHEAD} weeks. Please choose another day and shift.` };
+      }
       if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }

@@ -28,6 +28,10 @@ const TABLES: [table: string, id: string | 'derived' | null][] = [
   ['sessions', null],
   ['staff', 'staff_id'],
   ['staff_sessions', null],
+  ['staff_places', null],
+  ['staff_password_codes', null],
+  ['staff_audit', 'audit_id'],
+  ['doctor_away', null],
   ['rate_counters', null],
   ['pictures', null],
 ];

@@ -8,10 +8,14 @@ import requestOutcomes from './004-request-outcomes';
 import hardening from './005-hardening';
 import pictures from './006-pictures';
 import directoryVersion from './007-directory-version';
+import staffRoles from './008-staff-roles';
+import directoryEditing from './009-directory-editing';
+import staffAudit from './010-staff-audit';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion,
+  staffRoles, directoryEditing, staffAudit];
