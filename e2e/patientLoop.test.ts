@@ -20,10 +20,10 @@ const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const box = (page: Page, hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true });
 
-/** `npm run server -- staff add EMAIL` with the password on standard input. */
+/** `npm run server -- staff add EMAIL --admin` with the password on standard input. */
 function addStaff(dataDir: string, email: string, password: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email, '--admin'], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
       error ? reject(new Error(stderr || error.message)) : resolve(stdout),
     );
     child.stdin!.end(`${password}\n`);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { buildSync } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Sessions, hashPassword, verifyPassword } from '../auth';
@@ -48,8 +49,23 @@ const PAGE_HEADERS = {
 const PAGE_FILES: [url: string, file: string, type: string][] = [
   ['/staff', 'index.html', 'text/html; charset=utf-8'],
   ['/staff/staff.css', 'staff.css', 'text/css; charset=utf-8'],
-  ['/staff/staff.js', 'staff.js', 'text/javascript; charset=utf-8'],
 ];
+
+/** The console's script: its TypeScript (server/src/staff/console/) bundled as the server starts. */
+export function bundleConsole(): Buffer {
+  const result = buildSync({
+    entryPoints: [path.join(__dirname, '..', 'staff', 'console', 'main.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  return Buffer.from(result.outputFiles[0].contents);
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -76,8 +92,11 @@ const MSG = {
 
 /** The console's page and its two files, at /staff. */
 export async function staffPage(app: FastifyInstance): Promise<void> {
-  for (const [url, file, type] of PAGE_FILES) {
-    const content = readFileSync(path.join(PAGE_DIR, file));
+  const files: [url: string, content: Buffer, type: string][] = [
+    ...PAGE_FILES.map(([url, file, type]): [string, Buffer, string] => [url, readFileSync(path.join(PAGE_DIR, file)), type]),
+    ['/staff/staff.js', bundleConsole(), 'text/javascript; charset=utf-8'],
+  ];
+  for (const [url, content, type] of files) {
     app.get(url, async (_request, reply) => reply.headers({ ...PAGE_HEADERS, 'Content-Type': type }).send(content));
   }
   app.get('/staff/', async (_request, reply) => reply.redirect('/staff'));
