@@ -91,7 +91,8 @@ describe('the staff console', { skip: skipReason() }, () => {
     await add.getByRole('button', { name: 'Add account' }).click();
     const link = (await page.locator('.notice code').nth(1).textContent())!;
     assert.match(link, /\/staff#code=/);
-    await page.getByText('Staff accounts: 2').waitFor();
+    // The demo administrator, this one and the new account.
+    await page.getByText('Staff accounts: 3').waitFor();
 
     const desk = await browser.newContext({ viewport: { width: 1100, height: 800 } });
     const deskPage = await desk.newPage();
@@ -149,7 +150,9 @@ describe('the staff console', { skip: skipReason() }, () => {
     await page.goto(`${stack.url}/staff`);
     await page.getByLabel('E-mail address').waitFor();
     assert.deepEqual(await seriousFindings(page), []);
-    await signIn(page, stack.url, 'admin@clinic.example', 'admin-secret-1');
+    // With demo data the server prints the demo administrator's login, and it works.
+    const [, demoAdmin, demoPassword] = /staff console: \S+\/staff \(demo administrator: (\S+) \/ (\S+)\)/.exec(stack.output())!;
+    await signIn(page, stack.url, demoAdmin, demoPassword);
     await page.getByText(/^Pending requests: \d+$/).waitFor();
     assert.ok(await noSidewaysScroll(page), 'requests at phone width');
     assert.equal(await page.locator('thead').first().evaluate((e) => getComputedStyle(e).position), 'absolute', 'rows are cards');

@@ -22,7 +22,7 @@ import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
 import { registerOriginCheck } from './security/origin';
 import { capConnections, serverTimeouts } from './security/timeouts';
-import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
+import { ensureDemoAdmin, ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices, startHousekeeping } from './services';
 import type { Settings } from './settings';
 
@@ -40,7 +40,8 @@ export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
   const reads = settings.databaseReadUrl ? openReplica(settings.databaseReadUrl) : db;
   try {
-    if (settings.demoData) await seedDirectory(db, settings.seedDoctors);
+    // A new demo directory comes with a demo administrator for the staff console.
+    if (settings.demoData && (await seedDirectory(db, settings.seedDoctors))) await ensureDemoAdmin(db, settings.demoAdmin, settings.demoPassword);
     const services = makeServices(settings, db, reads);
     if (settings.demoData) await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));

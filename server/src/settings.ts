@@ -32,6 +32,8 @@ export interface Settings {
   seedDoctors: number;
   /** A new database gets the demo directory and the demo patient; off, a clinic starts with an empty directory. */
   demoData: boolean;
+  /** The staff administrator made with a new demo directory (its password is the demo password). */
+  demoAdmin: string;
   logLevel: string;
   /** Failed sign-ins allowed per address and user name, and per address, in each window. */
   loginLimit: { perName: number; perAddress: number; windowMs: number };
@@ -149,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
     seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
     demoData: text(env, 'ORVANTA_DEMO_DATA') === undefined ? true : flag(env, 'ORVANTA_DEMO_DATA'),
+    demoAdmin: text(env, 'ORVANTA_DEMO_ADMIN') ?? 'admin@orvanta.test',
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },
     rateLimit: {

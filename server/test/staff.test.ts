@@ -158,7 +158,8 @@ describe('staff command line', () => {
     const inArgs = await cli(dataDir, ['staff', 'add', 'x@clinic.example', '--admin', 'long-enough-1']);
     assert.equal(inArgs.code, 2);
     assert.match(inArgs.out, /read from standard input/);
-    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^nurse@clinic\.example {2}staff of clinic:3 hospital:2 {2}\(since \d{4}-\d\d-\d\d\)\n$/);
+    // The demo directory came with its demo administrator.
+    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^admin@orvanta\.test {2}administrator {2}\(since [\d-]{10}\)\nnurse@clinic\.example {2}staff of clinic:3 hospital:2 {2}\(since \d{4}-\d\d-\d\d\)\n$/);
     assert.match((await cli(dataDir, ['audit'])).out, /command line {2}account\.add {2}staff:nurse@clinic\.example/);
     const second = await startServer({ dataDir });
     try {
@@ -168,6 +169,7 @@ describe('staff command line', () => {
       await second.close();
     }
     assert.deepEqual(await cli(dataDir, ['staff', 'remove', 'nurse@clinic.example']), { code: 0, out: 'removed nurse@clinic.example\n' });
+    assert.deepEqual(await cli(dataDir, ['staff', 'remove', 'admin@orvanta.test']), { code: 0, out: 'removed admin@orvanta.test\n' });
     assert.equal((await cli(dataDir, ['staff', 'list'])).out, 'no staff accounts\n');
   });
 });
