@@ -160,7 +160,7 @@ describe('staff command line', () => {
     assert.match(inArgs.out, /read from standard input/);
     // The demo directory came with its demo administrator.
     assert.match((await cli(dataDir, ['staff', 'list'])).out, /^admin@orvanta\.test {2}administrator {2}\(since [\d-]{10}\)\nnurse@clinic\.example {2}staff of clinic:3 hospital:2 {2}\(since \d{4}-\d\d-\d\d\)\n$/);
-    assert.match((await cli(dataDir, ['audit'])).out, /command line {2}account\.add {2}staff:nurse@clinic\.example/);
+    assert.match((await cli(dataDir, ['audit'])).out, /command line {2}local user \S+ {2}account\.add {2}staff:nurse@clinic\.example/);
     const second = await startServer({ dataDir });
     try {
       const login = await post(second.app, '/api/staff/login', [['email', 'nurse@clinic.example'], ['password', 'long-enough-1']]);

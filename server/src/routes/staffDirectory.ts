@@ -9,7 +9,7 @@ import { validateEmail } from '../../../domain/accountFields';
 import { auditStore } from '../db/audit';
 import { type DirectoryAdmin, EmailInUse, directoryAdmin } from '../db/directoryAdmin';
 import type { Queryable } from '../db/sql';
-import { type PlaceKind, type PlaceRef, type Scope, parsePlace, placeKey, staffStore } from '../db/staff';
+import { type PlaceKind, type PlaceRef, type Scope, type StaffMember, parsePlace, placeKey, staffStore } from '../db/staff';
 import { UploadedFile, readMultipartForm } from '../multipartForm';
 import { PictureStore } from '../pictures';
 import { accepted, label, refuse } from '../replies';
@@ -101,6 +101,25 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
     return { admin, places: places as PlaceRef[] };
   };
 
+  /**
+   * A change to another member's account, found by e-mail address: refused for an unknown
+   * address, and for one's own account unless `self` allows it.
+   */
+  const accountChange = <T>(
+    request: FastifyRequest,
+    email: string,
+    work: (found: StaffMember, accounts: ReturnType<typeof staffStore>, tx: Queryable) => Promise<{ result: T; action: string; detail?: unknown } | { refused: string }>,
+    self: (found: StaffMember) => boolean = () => false,
+  ) =>
+    change(request, async (tx) => {
+      const accounts = staffStore(tx);
+      const found = await accounts.findByEmail(email.trim());
+      if (!found) return refusal(MSG.noSuchAccount);
+      if (found.staff_id === member(request).id && !self(found)) return refusal(MSG.notYourself);
+      const done = await work(found, accounts, tx);
+      return 'refused' in done ? done : { ...done, target: `staff:${found.email}` };
+    });
+
   const codeReply = (email: string, code: string) =>
     accepted('Give this one-time code (or link) to the staff member: it sets the password once, within 24 hours.', {
       email,
@@ -139,15 +158,17 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
     async (request, reply) => {
       const role = await readRole(request.body);
       if ('refused' in role) return refuse(reply, role.refused);
-      const outcome = await change(request, async (tx) => {
-        const accounts = staffStore(tx);
-        const found = await accounts.findByEmail(request.body.email.trim());
-        if (!found) return refusal(MSG.noSuchAccount);
-        if (found.staff_id === member(request).id && !role.admin) return refusal(MSG.notYourself);
-        const before = { admin: found.is_admin === 1, places: (await accounts.places(found.staff_id)).map(placeKey) };
-        await accounts.setRole(found.staff_id, role);
-        return { result: true, action: 'account.edit', target: `staff:${found.email}`, detail: { before, after: { admin: role.admin, places: role.places.map(placeKey) } } };
-      });
+      const outcome = await accountChange(
+        request,
+        request.body.email,
+        async (found, accounts) => {
+          const before = { admin: found.is_admin === 1, places: (await accounts.places(found.staff_id)).map(placeKey) };
+          await accounts.setRole(found.staff_id, role);
+          return { result: true, action: 'account.edit', detail: { before, after: { admin: role.admin, places: role.places.map(placeKey) } } };
+        },
+        // One's own places may change, not one's own administrator role.
+        () => role.admin,
+      );
       return outcome === true ? accepted('The account is changed') : refuse(reply, (outcome as { refused: string }).refused);
     },
   );
@@ -156,13 +177,9 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
     '/accounts/remove',
     { schema: { tags: TAGS, consumes: FORM_TYPES, body: staffEmailBody, response: staffDecisionReply }, ...form, preHandler: adminOnly },
     async (request, reply) => {
-      const outcome = await change(request, async (tx) => {
-        const accounts = staffStore(tx);
-        const found = await accounts.findByEmail(request.body.email.trim());
-        if (!found) return refusal(MSG.noSuchAccount);
-        if (found.staff_id === member(request).id) return refusal(MSG.notYourself);
+      const outcome = await accountChange(request, request.body.email, async (found, accounts) => {
         await accounts.remove(found.email);
-        return { result: true, action: 'account.remove', target: `staff:${found.email}` };
+        return { result: true, action: 'account.remove' };
       });
       return outcome === true ? accepted('The account is removed and its sessions ended') : refuse(reply, (outcome as { refused: string }).refused);
     },
@@ -172,16 +189,12 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
     '/accounts/reset',
     { schema: { tags: TAGS, consumes: FORM_TYPES, body: staffEmailBody, response: staffCodeReply }, ...form, preHandler: adminOnly },
     async (request, reply) => {
-      const outcome = await change(request, async (tx) => {
-        const accounts = staffStore(tx);
-        const found = await accounts.findByEmail(request.body.email.trim());
-        if (!found) return refusal(MSG.noSuchAccount);
-        if (found.staff_id === member(request).id) return refusal(MSG.notYourself);
+      const outcome = await accountChange(request, request.body.email, async (found, accounts, tx) => {
         // The old password and every session stop at once; the code sets a new password.
         await tx.run("UPDATE staff SET password_hash = '!' WHERE staff_id = ?", [found.staff_id]);
         await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [found.staff_id]);
         const code = await accounts.passwordCode(found.staff_id, settings.now().getTime());
-        return { result: { email: found.email, code }, action: 'account.reset', target: `staff:${found.email}` };
+        return { result: { email: found.email, code }, action: 'account.reset' };
       });
       return 'refused' in outcome ? refuse(reply, outcome.refused) : codeReply(outcome.email, outcome.code);
     },

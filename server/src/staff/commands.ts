@@ -1,5 +1,7 @@
 // `npm run server -- staff add|list|remove`: the clinic staff accounts. A password is read from
 // standard input, never from the command line, where other users of the machine could see it.
+import { userInfo } from 'node:os';
+
 import { validateEmail } from '../../../domain/accountFields';
 import { hashPassword } from '../auth';
 import type { Sql } from '../db/database';
@@ -19,6 +21,17 @@ export const STAFF_USAGE = `  staff add <email> --admin
                         print the audit log of staff actions, newest first`;
 
 export const MIN_STAFF_PASSWORD = 8;
+
+/** Who the audit log names for changes made on the command line: the machine's user. */
+const COMMAND_LINE = { staff_id: null, staff_email: 'command line', address: `local user ${safeUserName()}` };
+
+function safeUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** Reads one line from a terminal without showing it. */
 function readHidden(prompt: string): Promise<string> {
@@ -97,6 +110,7 @@ export async function runStaffCommand(
   }
   if (action === 'remove') {
     if (!(await store.remove(email))) throw new Error(`no staff account ${email}`);
+    await auditStore(db).add({ ...COMMAND_LINE, action: 'account.remove', target: `staff:${email}` }, new Date());
     print(`removed ${email}`);
     return;
   }
@@ -108,7 +122,7 @@ export async function runStaffCommand(
   if (password.length < MIN_STAFF_PASSWORD) throw new Error(`the password needs at least ${MIN_STAFF_PASSWORD} characters; nothing was changed`);
   const id = await store.add(email, await hashPassword(password), { admin, places });
   await auditStore(db).add(
-    { staff_id: id, staff_email: email, address: 'command line', action: 'account.add', target: `staff:${email}`, detail: { after: { admin, places: places.map(placeKey) } } },
+    { ...COMMAND_LINE, action: 'account.add', target: `staff:${email}`, detail: { after: { admin, places: places.map(placeKey), staff_id: id } } },
     new Date(),
   );
   print(`added ${email} (${admin ? 'administrator' : `staff of ${places.map(placeKey).join(' ')}`})`);

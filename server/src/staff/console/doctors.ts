@@ -4,7 +4,7 @@
 import { DAY_SHIFTS } from '../../../../domain/dayShift';
 import { type ActiveResult, type DoctorForm, type DoctorRecord, api } from './api';
 import { button, field, h, input, pager, say, table, text } from './dom';
-import { accepted, isAdmin, placeOptions } from './session';
+import { accepted, afterSave, isAdmin, placeOptions } from './session';
 
 const PAGE_SIZE = 20;
 const view = { search: '', page: 0 };
@@ -182,15 +182,7 @@ async function openForm(detail: HTMLElement, id: number | null, saved: () => voi
         values.clinic_ids = checked('clinic').map((v) => v.split(':')[1]).join(',');
         values.hospital_ids = checked('hospital').map((v) => v.split(':')[1]).join(',');
         if (id !== null) values.id = String(id);
-        const reply = await api.saveDoctor(values, picture.files?.[0]);
-        if (!reply.ok) {
-          error.textContent = reply.msg;
-          if (reply.signedOut) accepted(reply);
-          return;
-        }
-        say(reply.body.msg);
-        detail.replaceChildren();
-        saved();
+        afterSave(await api.saveDoctor(values, picture.files?.[0]), error, detail, saved);
       },
     },
     h('h3', { text: id === null ? 'Add doctor' : 'Edit doctor' }),

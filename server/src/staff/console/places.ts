@@ -3,7 +3,7 @@
 import { type PlaceForm, type PlaceRow, api } from './api';
 import { askDeactivate } from './doctors';
 import { button, field, h, input, pager, say, select, table, text } from './dom';
-import { accepted, isAdmin } from './session';
+import { accepted, afterSave, isAdmin } from './session';
 
 const PAGE_SIZE = 20;
 const view: { kind: 'clinic' | 'hospital'; search: string; page: number } = { kind: 'clinic', search: '', page: 0 };
@@ -82,15 +82,7 @@ function openForm(detail: HTMLElement, place: PlaceRow | null, saved: () => void
         event.preventDefault();
         const values = { ...Object.fromEntries(fields.map(([name, , element]) => [name, element.value])), kind: view.kind } as PlaceForm;
         if (place?.id) values.id = String(place.id);
-        const reply = await api.savePlace(values, picture.files?.[0]);
-        if (!reply.ok) {
-          error.textContent = reply.msg;
-          if (reply.signedOut) accepted(reply);
-          return;
-        }
-        say(reply.body.msg);
-        detail.replaceChildren();
-        saved();
+        afterSave(await api.savePlace(values, picture.files?.[0]), error, detail, saved);
       },
     },
     h('h3', { text: place ? 'Edit place' : `Add ${view.kind}` }),

@@ -13,6 +13,18 @@ export function accepted<T>(reply: Reply<T>): T | null {
   return null;
 }
 
+/** A saved form: its refusal shown in the form's own error line, or the form closed and `saved` run. */
+export function afterSave<T extends { msg: string }>(reply: Reply<T>, error: HTMLElement, detail: HTMLElement, saved: () => void): void {
+  if (!reply.ok) {
+    error.textContent = reply.msg;
+    if (reply.signedOut) accepted(reply);
+    return;
+  }
+  say(reply.body.msg);
+  detail.replaceChildren();
+  saved();
+}
+
 export const isAdmin = () => session.me?.admin === true;
 
 /** The member's places as [value, label] options ("clinic:3", "Clinic: Northgate"). */
