@@ -130,6 +130,16 @@ describe('staff of a clinic', () => {
     assert.match(String(row.at), /^2025-01-06T/);
   });
 
+  test('editing a doctor who also works elsewhere keeps the places that are not theirs', async () => {
+    const shared = await post(t.app, '/api/staff/doctors/save', doctorForm({ clinic_ids: `${mine.clinic},${other.clinic}` }), admin);
+    assert.equal(shared.body.status, 200, JSON.stringify(shared.body));
+    const id = (shared.body.data as { id: number }).id;
+    const edited = await post(t.app, '/api/staff/doctors/save', doctorForm({ id: String(id), clinic_ids: String(mine.clinic), appointment_fee: '65' }), desk);
+    assert.equal(edited.body.status, 200, JSON.stringify(edited.body));
+    const doctor = (await get(t.app, `/api/staff/doctor?id=${id}`, admin)).body.data as Row;
+    assert.deepEqual([doctor.appointment_fee, doctor.clinic_ids], [65, [mine.clinic, other.clinic].sort((a, b) => a - b)]);
+  });
+
   test('administrators change places and roles; the change takes effect on the next request', async () => {
     const changed = await post(t.app, '/api/staff/accounts/update', [['email', 'desk@clinic.example'], ['places', `clinic:${other.clinic}`]], admin);
     assert.equal(changed.body.status, 200, JSON.stringify(changed.body));

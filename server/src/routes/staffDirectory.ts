@@ -319,6 +319,10 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
       if (!scope.admin) {
         if (places.length === 0) return refuse(reply, MSG.needPlace);
         for (const p of places) if (!(await staff.placeInScope(scope, p))) return forbid(reply, `${MSG.notYourPlace} (${placeKey(p)})`);
+        // The doctor's places that are not the member's stay as they are: the form cannot show them.
+        const current = id === null ? undefined : await directoryAdmin(db).getDoctor(id);
+        for (const c of current?.clinic_ids ?? []) if (!(await staff.placeInScope(scope, { kind: 'clinic', id: c }))) f.clinic_ids.push(c);
+        for (const h of current?.hospital_ids ?? []) if (!(await staff.placeInScope(scope, { kind: 'hospital', id: h }))) f.hospital_ids.push(h);
       }
       let outcome: number | { refused: string };
       try {
