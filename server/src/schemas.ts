@@ -441,5 +441,6 @@ export const staffRequestsReply = {
 };
 
 export const staffDecisionReply = { 200: plain, 400: refused, 401: refused, 403: refused };
+export const staffMoveReply = { 200: reply(Type.Object({ from: Type.String(), to: Type.String() })), 400: refused, 401: refused, 403: refused };
 
 export const declineBody = Type.Object({ appointment_id: id, reason: text(MAX_DECLINE_REASON) });

@@ -117,6 +117,12 @@ describe('days away and room per shift', () => {
     assert.deepEqual(((marked.body.data as Row).held as Row[]).map((r) => r.appointment_date), ['2025-01-10']);
     const skipped = await book(patients[0], doctorId, 10);
     assert.equal((skipped.body.data as Row).appointment_date, '2025-01-17');
+    // The request held on the day away is moved to the next date with room, with the next ticket there.
+    const held = Number((((marked.body.data as Row).held as Row[])[0]).user_appointment_id);
+    const moved = await post(t.app, '/api/staff/move', [['appointment_id', String(held)]], admin);
+    assert.deepEqual(moved.body.data, { from: '2025-01-10', to: '2025-01-17' });
+    const mine = (await myRequests(patients[1])).find((r) => r.user_appointment_id === held)!;
+    assert.deepEqual([mine.appointment_date, mine.ticket_number, mine.status], ['2025-01-17', 2, 'pending']);
 
     const room = await post(t.app, '/api/staff/doctors/save', doctorForm({ id: String(doctorId), clinic_ids: String(clinicId), days: '1,10', per_shift: '1' }), admin);
     assert.equal(room.body.status, 200, JSON.stringify(room.body));

@@ -95,6 +95,7 @@ describe('staff of a clinic', () => {
   const forbidden: [string, () => Promise<Reply>][] = [
     ['approving another clinic\'s request', () => post(t.app, '/api/staff/approve', [['appointment_id', String(other.request)]], desk)],
     ['declining another clinic\'s request', () => post(t.app, '/api/staff/decline', [['appointment_id', String(other.request)], ['reason', 'no']], desk)],
+    ['moving another clinic\'s request', () => post(t.app, '/api/staff/move', [['appointment_id', String(other.request)]], desk)],
     ['reading another clinic\'s doctor', () => get(t.app, `/api/staff/doctor?id=${other.doctor}`, desk)],
     ['editing another clinic\'s doctor', () => post(t.app, '/api/staff/doctors/save', doctorForm({ id: String(other.doctor), clinic_ids: String(mine.clinic) }), desk)],
     ['deactivating another clinic\'s doctor', () => post(t.app, '/api/staff/doctors/active', [['id', String(other.doctor)], ['active', '0'], ['reason', 'gone']], desk)],

@@ -91,6 +91,25 @@ interface ListedAppointment {
 
 export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
 
+const AWAY = 'SELECT 1 FROM doctor_away WHERE doctor_id = ? AND away_date = ?';
+// Requests that hold a place in a shift: pending and approved ones.
+const HOLDING = `SELECT count(*) FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
+
+/**
+ * The first date of the slot, from `first` on and a week apart, on which the doctor is not away
+ * and has room (fewer than `perShift` requests holding a place; null: no limit), within the
+ * weeks ahead; null when there is none.
+ */
+export async function dateWithRoom(tx: Queryable, doctorId: number, day: number, perShift: number | null, first: string): Promise<string | null> {
+  for (let week = 0; week < WEEKS_AHEAD; week++) {
+    const candidate = addDays(first, 7 * week);
+    if (await tx.get(AWAY, [doctorId, candidate])) continue;
+    if (perShift !== null && Number(await tx.value(HOLDING, [doctorId, candidate, day])) >= perShift) continue;
+    return candidate;
+  }
+  return null;
+}
+
 /** `maxPending`: the pending requests for today or later that a patient may have at once. */
 export function appointmentStore(sql: Queryable, limits: { maxPending: number } = { maxPending: Infinity }) {
   const { dialect } = sql;
@@ -108,9 +127,6 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
   const duplicate = `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const pendingOf = `SELECT count(*) AS n FROM appointments WHERE patient_id = ? AND record_status = ${PENDING} AND appointment_date >= ?`;
-  const away = 'SELECT 1 FROM doctor_away WHERE doctor_id = ? AND away_date = ?';
-  // Requests that hold a place in a shift: pending and approved ones.
-  const holding = `SELECT count(*) FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
   const nextTicket =
     'SELECT coalesce(max(ticket_number), 0) + 1 AS ticket FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?';
   const insert = `INSERT INTO appointments (patient_id, doctor_id, clinic_id, hospital_id, day, appointment_date, ticket_number, record_status, address)
@@ -160,14 +176,7 @@ export function appointmentStore(sql: Queryable, limits: { maxPending: number } 
       if (!worksOn(found.working_days, day)) {
         return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
       }
-      // The first date of the slot on which the doctor is not away and has room, within the weeks ahead.
-      let date: string | null = null;
-      for (let week = 0; week < WEEKS_AHEAD && date === null; week++) {
-        const candidate = addDays(nextDateOf(day, now), 7 * week);
-        if (await tx.get(away, [doctorId, candidate])) continue;
-        if (found.per_shift !== null && Number(await tx.value(holding, [doctorId, candidate, day])) >= found.per_shift) continue;
-        date = candidate;
-      }
+      const date = await dateWithRoom(tx, doctorId, day, found.per_shift, nextDateOf(day, now));
       if (date === null) {
         return { refused: `${found.full_name} has no free place on ${slot} in the next ${WEEKS_AHEAD} weeks. Please choose another day and shift.` };
       }

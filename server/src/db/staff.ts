@@ -2,8 +2,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { type SessionTable, tokenHash } from '../auth';
-import { slotLabel } from '../slots';
-import { APPROVED, CANCELLED, DECLINED, PENDING, type RequestStatus, STATUS_NAMES } from './appointments';
+import { WEEKS_AHEAD, addDays, nextDateOf, slotLabel } from '../slots';
+import { APPROVED, CANCELLED, DECLINED, PENDING, type RequestStatus, STATUS_NAMES, dateWithRoom } from './appointments';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
 
@@ -160,6 +160,36 @@ export function staffStore(sql: Queryable) {
       return { done: true };
     });
 
+  /**
+   * Moves a pending or approved request to the next date of its slot with room (after its date,
+   * and after today), with a new ticket on that date; the patient sees the new date.
+   */
+  const move = (id: number, now: Date, scope?: Scope) =>
+    sql.transaction(async (tx): Promise<{ moved: { from: string; to: string } } | { refused: string } | { forbidden: string }> => {
+      const found = isRowId(id)
+        ? await tx.get<{ record_status: number; doctor_id: number; appointment_date: string; day: number; per_shift: number | null }>(
+            `SELECT a.record_status, a.doctor_id, a.appointment_date, a.day, d.per_shift
+               FROM appointments a JOIN doctors d ON d.user_id = a.doctor_id WHERE a.user_appointment_id = ?${dialect.lockRows('a')}`,
+            [id],
+          )
+        : undefined;
+      if (!found) return { refused: `There is no request #${id}.` };
+      if (scope && !(await inScope(tx, scope, found.doctor_id))) return { forbidden: OUT_OF_SCOPE };
+      if (found.record_status !== PENDING && found.record_status !== APPROVED) return { refused: `Request #${id} is ${STATUS_NAMES[found.record_status]}; only a pending or approved request can be moved.` };
+      // The doctor's row is locked as bookings lock it, so that the new ticket is the next one.
+      await tx.get(`SELECT d.user_id FROM doctors d WHERE d.user_id = ?${dialect.lockRows('d')}`, [found.doctor_id]);
+      const soonest = nextDateOf(found.day, now);
+      const after = addDays(found.appointment_date, 7);
+      const date = await dateWithRoom(tx, found.doctor_id, found.day, found.per_shift, after > soonest ? after : soonest);
+      if (date === null) return { refused: `There is no date with room on ${slotLabel(found.day)} in the ${WEEKS_AHEAD} weeks after ${found.appointment_date}.` };
+      const ticket = (await tx.value<number>(
+        'SELECT coalesce(max(ticket_number), 0) + 1 FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ?',
+        [found.doctor_id, date, found.day],
+      ))!;
+      await tx.run('UPDATE appointments SET appointment_date = ?, ticket_number = ? WHERE user_appointment_id = ?', [date, ticket, id]);
+      return { moved: { from: found.appointment_date, to: date } };
+    });
+
   const setPlaces = async (tx: Queryable, staffId: number, places: PlaceRef[]) => {
     await tx.run('DELETE FROM staff_places WHERE staff_id = ?', [staffId]);
     for (const p of places) {
@@ -249,6 +279,7 @@ export function staffStore(sql: Queryable) {
       const { condition, params } = where(scope, filter, needle);
       return listed(condition, params, paging);
     },
+    move,
     approve: (id: number, now: Date, scope?: Scope) => decide(id, 'approved', '', now.toISOString(), scope),
     decline: (id: number, reason: string, now: Date, scope?: Scope) => decide(id, 'declined', reason, now.toISOString(), scope),
   };

@@ -22,6 +22,7 @@ import {
   declineBody,
   logoutReply,
   staffDecisionReply,
+  staffMoveReply,
   staffLoginBody,
   staffLoginReply,
   staffMeReply,
@@ -243,6 +244,23 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const id = Number(request.body.appointment_id);
         const outcome = await decided(request, 'request.decline', id, (tx) => staffStore(tx).decline(id, reason, settings.now(), request.staff!.scope), { reason });
         return 'refused' in outcome ? refuse(reply, outcome.refused) : 'forbidden' in outcome ? forbid(reply, outcome.forbidden) : accepted(MSG.declined);
+      },
+    );
+
+    // A request moved to the next date of its slot with room: for a day away or a full shift.
+    scope.post(
+      '/move',
+      { schema: { tags: TAGS, consumes: FORM_TYPES, body: appointmentIdBody, response: staffMoveReply }, preValidation: readMultipartForm },
+      async (request, reply) => {
+        const id = Number(request.body.appointment_id);
+        const outcome = await services.db.transaction(async (tx) => {
+          const moved = await staffStore(tx).move(id, settings.now(), request.staff!.scope);
+          if ('moved' in moved) await recordAction(tx, request, request.staff!, 'request.move', `request:${id}`, moved.moved);
+          return moved;
+        });
+        if ('refused' in outcome) return refuse(reply, outcome.refused);
+        if ('forbidden' in outcome) return forbid(reply, outcome.forbidden);
+        return accepted(`Request #${id} is moved from ${outcome.moved.from} to ${outcome.moved.to}`, outcome.moved);
       },
     );
 

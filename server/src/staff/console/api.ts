@@ -83,6 +83,7 @@ export const api = {
   requests: (q: RequestsQuery) => get<RequestsPage>('requests', q),
   /** `keepalive`: sent even as the page is left. */
   approve: (id: number, keepalive = false) => post<Plain>('approve', { appointment_id: String(id) }, keepalive),
+  move: (id: number) => post<Data<{ from: string; to: string }>>('move', { appointment_id: String(id) }),
   decline: (id: number, reason: string) => post<Plain>('decline', { appointment_id: String(id), reason }),
   exportUrl: (from: string, to: string, place: string) => `/api/staff/requests.csv?${query({ from, to, place })}`,
 

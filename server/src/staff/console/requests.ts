@@ -105,6 +105,15 @@ function rowCells(r: RequestRow, list: HTMLElement): Node[] {
       return;
     }
     if (r.status === 'pending') actions.append(button('Approve', () => approve(id, list, fill), { class: 'main', 'aria-label': `Approve request ${id}` }));
+    if (r.status === 'pending' || r.status === 'approved') {
+      actions.append(
+        button('Move', async () => {
+          const body = accepted(await api.move(id));
+          if (body) say(body.msg);
+          await load(list);
+        }, { 'aria-label': `Move request ${id} to the next date with room` }),
+      );
+    }
     if (r.status === 'pending' || r.status === 'approved') actions.append(button('Decline', () => askReason(actions, id, list, fill), { class: 'danger', 'aria-label': `Decline request ${id}` }));
   };
   fill();
