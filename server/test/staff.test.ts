@@ -8,7 +8,7 @@ import { databasePath, migrate, openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { openSqlite } from '../src/db/sql';
 import { runStaffCommand } from '../src/staff/commands';
-import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv } from './helpers';
+import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv, testDatabaseUrl } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -138,6 +138,25 @@ describe('staff console API', () => {
     assert.equal((await get(t.app, '/api/staff/me')).http, 401);
     await runStaffCommand(t.app.services.db, ['remove', 'desk@clinic.example'], () => {});
     assert.equal((await get(t.app, '/api/staff/me', staffCookie)).http, 401);
+  });
+});
+
+describe('the upgrade to staff roles', () => {
+  test('accounts made before roles existed become administrators', async () => {
+    const dataDir = tempDir();
+    const place = { dataDir, databaseUrl: await testDatabaseUrl(dataDir) };
+    const older = await openDatabase(place, 7);
+    await older.run("INSERT INTO staff (email, password_hash) VALUES ('old@clinic.example', 'x')");
+    await older.close();
+    const db = await openDatabase(place);
+    try {
+      assert.deepEqual(await db.all('SELECT email, is_admin FROM staff'), [{ email: 'old@clinic.example', is_admin: 1 }]);
+      assert.equal(await db.value('SELECT count(*) FROM staff_places'), 0);
+    } finally {
+      await db.close();
+      // On PostgreSQL the database goes with the suite's throwaway cluster.
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { parseCsv } from '../src/staff/csv';
+import { csvField, parseCsv } from '../src/staff/csv';
 import { runStaffCommand } from '../src/staff/commands';
 import { type TestServer, get, post, registration, signIn, snapshot, startServer } from './helpers';
 import { doctorForm, newStaff, staffSignIn } from './staffScope.test';
@@ -106,6 +106,9 @@ describe('importing the directory from CSV', () => {
     const unknownPlace = await send(`${DEMO_CSV.trimEnd()}\ndoctor,D-007,,Ines,Vale,,GP,,40,5550101007,ines@x.example,,,,C-NOWHERE,,monday,\n`, true);
     assert.deepEqual(unknownPlace.body.data.problems, [{ row: 9, field: 'clinic', problem: '"C-NOWHERE" is no clinic of this file or of the directory' }]);
     assert.equal((await send('colour\nx\n', false)).body.data.problems[0].problem, 'is not a known column');
+    // Latin-1 bytes read as UTF-8 leave replacement characters.
+    const latin1 = Buffer.from(DEMO_CSV.replace('Lucía', 'Luc\u00eda'), 'latin1').toString('utf8');
+    assert.deepEqual((await send(latin1, true)).body.data.problems, [{ row: 7, field: 'file', problem: 'is not UTF-8 text here (save the file as UTF-8)' }]);
     assert.deepEqual(await snapshot(t.app.services.db, t.dataDir), before);
   });
 });
@@ -144,5 +147,7 @@ describe('the first day of a new clinic', () => {
     const all = parseCsv((await t.app.inject({ url: '/api/staff/requests.csv?from=2025-01-01&to=2025-01-31', headers: { cookie: admin } })).body);
     assert.equal(all.length, 3);
     assert.equal((await t.app.inject({ url: '/api/staff/requests.csv?from=2025-02-01&to=2025-01-01', headers: { cookie: admin } })).statusCode, 400);
+    // A stored text that a spreadsheet would run as a formula is written as text.
+    assert.deepEqual(['=HYPERLINK("x")', '+1', 'a,b', 'plain'].map(csvField), [`"'=HYPERLINK(""x"")"`, "'+1", '"a,b"', 'plain']);
   });
 });

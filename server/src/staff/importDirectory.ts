@@ -52,6 +52,9 @@ function readRows(text: string): { parsed: Parsed[]; problems: ImportProblem[]; 
   } catch (error) {
     return { parsed: [], rows: [], problems: [{ row: 0, field: 'file', problem: (error as Error).message }] };
   }
+  // A file read as UTF-8 that was not has replacement characters where its bytes did not decode.
+  const broken = table.findIndex((cells) => cells.some((c) => c.includes('\ufffd')));
+  if (broken >= 0) return { parsed: [], rows: [], problems: [{ row: broken + 1, field: 'file', problem: 'is not UTF-8 text here (save the file as UTF-8)' }] };
   const [header, ...body] = table;
   if (!header) return { parsed: [], rows: [], problems: [{ row: 0, field: 'file', problem: 'is empty' }] };
   const columns = header.map((h) => h.trim().toLowerCase());
