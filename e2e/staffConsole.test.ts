@@ -179,12 +179,22 @@ describe('the staff console', { skip: skipReason() }, () => {
     assert.equal(found.data[0].working_day.monday, 0);
 
     for (const tab of ['Clinics and hospitals', 'Staff accounts', 'Audit log', 'Import']) {
-      await page.getByRole('button', { name: tab }).click();
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: tab }).click();
       await page.getByRole('heading', { name: tab === 'Clinics and hospitals' ? 'Clinics and hospitals' : tab === 'Import' ? 'Import' : tab }).waitFor({ state: 'attached' });
       await page.waitForLoadState('networkidle');
       assert.ok(await noSidewaysScroll(page), `${tab} at phone width`);
       assert.deepEqual(await seriousFindings(page), [], tab);
     }
+
+    // The demo file of docs/: a dry run first, then the import.
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Import' }).click();
+    await page.getByLabel('CSV file').setInputFiles(path.join(ROOT, 'docs', 'demo-directory.csv'));
+    await page.getByText('Problems: 0').waitFor();
+    await page.getByText('Dry run: 7 row(s) would be added or updated; nothing was changed').waitFor();
+    await page.getByRole('button', { name: 'Import the file' }).click();
+    await page.getByText('Imported: 7 row(s) added or updated').waitFor();
+    const imported = (await (await context.request.get(`${stack.url}/api/lookups/populate_clinics?page=0&limit=5&search_keywords=northgate`)).json()) as { data: { title: string }[] };
+    assert.deepEqual(imported.data.map((c) => c.title), ['Northgate Family Clinic']);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -7,7 +7,7 @@ import { accepted } from './session';
 export function showImport(root: HTMLElement): void {
   const file = h('input', { type: 'file', accept: '.csv,text/csv' });
   const report = h('div', { class: 'list' });
-  const apply = h('button', { type: 'button', class: 'main', disabled: true }, 'Import');
+  const apply = h('button', { type: 'button', class: 'main', disabled: true }, 'Import the file');
   let csv = '';
   const run = async (applying: boolean) => {
     const body = accepted(await api.importCsv(csv, applying));
