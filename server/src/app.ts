@@ -40,12 +40,14 @@ export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
   const reads = settings.databaseReadUrl ? openReplica(settings.databaseReadUrl) : db;
   try {
-    // A new demo directory comes with a demo administrator for the staff console.
-    if (settings.demoData && (await seedDirectory(db, settings.seedDoctors))) await ensureDemoAdmin(db, settings.demoAdmin, settings.demoPassword);
+    // With no demo directory a clinic starts empty; a new demo directory comes with a demo
+    // administrator for the staff console.
+    const demo = settings.seedDoctors > 0;
+    if (demo && (await seedDirectory(db, settings.seedDoctors))) await ensureDemoAdmin(db, settings.demoAdmin, settings.demoPassword);
     const services = makeServices(settings, db, reads);
-    if (settings.demoData) await writeSeedPictures(services.pictures);
+    if (demo) await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
-    if (settings.demoData) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    if (demo) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     const now = settings.now().getTime();
     await services.sessions.pruneExpired(now);
     await services.staffSessions.pruneExpired(now);

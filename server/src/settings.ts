@@ -28,10 +28,8 @@ export interface Settings {
   autoApprove: boolean;
   /** Origins of development web servers allowed to call the API with credentials. */
   devOrigins: string[];
-  /** Number of doctors seeded into a new database. */
+  /** Number of doctors seeded into a new database; 0: no demo directory at all (a clinic's own data). */
   seedDoctors: number;
-  /** A new database gets the demo directory and the demo patient; off, a clinic starts with an empty directory. */
-  demoData: boolean;
   /** The staff administrator made with a new demo directory (its password is the demo password). */
   demoAdmin: string;
   logLevel: string;
@@ -149,8 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081'),
-    seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
-    demoData: text(env, 'ORVANTA_DEMO_DATA') === undefined ? true : flag(env, 'ORVANTA_DEMO_DATA'),
+    seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 0, 2_000_000),
     demoAdmin: text(env, 'ORVANTA_DEMO_ADMIN') ?? 'admin@orvanta.test',
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: { perName: 5, perAddress: 50, windowMs: 15 * 60_000 },

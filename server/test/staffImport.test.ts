@@ -36,7 +36,7 @@ const actions = (report: Report) => report.rows.map((r) => `${r.external_id}:${r
 
 before(async () => {
   // No demo data: the directory is empty, as a new clinic's is.
-  t = await startServer({ env: { ORVANTA_DEMO_DATA: '0' } });
+  t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '0' } });
   await runStaffCommand(t.app.services.db, ['add', 'admin@clinic.example', '--admin'], () => {}, async () => 'admin-secret-1');
   admin = await staffSignIn(t, 'admin@clinic.example', 'admin-secret-1');
 });
