@@ -171,6 +171,16 @@ describe('the staff console', { skip: skipReason() }, () => {
     assert.deepEqual(await seriousFindings(page), []);
     await form.getByRole('button', { name: 'Save doctor' }).click();
     await page.getByText('The doctor is added').waitFor();
+    // A day away, marked and cleared.
+    await page.getByLabel('Doctor', { exact: true }).fill('brandt');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Doctors: 1').waitFor();
+    await page.getByRole('button', { name: 'Days away of Odile Brandt' }).click();
+    await page.getByLabel('Date', { exact: true }).fill('2031-03-05');
+    await page.getByRole('button', { name: 'Mark away' }).click();
+    await page.getByText('Marked away on 2031-03-05', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear 2031-03-05' }).click();
+    await page.getByText('No days away ahead.').waitFor();
 
     const found = (await (await context.request.get(`${stack.url}/api/lookups/populate_doctor?page=0&limit=5&search_keywords=brandt`)).json()) as { data: { full_name: string; working_day: Record<string, number> }[] };
     assert.deepEqual(found.data.map((d) => d.full_name), ['Odile Brandt']);

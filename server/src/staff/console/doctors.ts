@@ -207,7 +207,7 @@ async function openAway(detail: HTMLElement, id: number, name: string): Promise<
   if (!body?.data) return;
   const date = input('date', '', { type: 'date', required: true });
   const dates = h('ul', { class: 'dates' });
-  const held = h('p', { class: 'hint', role: 'status' });
+  const held = h('div', { class: 'hint', role: 'status' });
   const show = (list: string[]) =>
     dates.replaceChildren(
       ...(list.length === 0 ? [h('li', { text: 'No days away ahead.' })] : []),
@@ -229,10 +229,19 @@ async function openAway(detail: HTMLElement, id: number, name: string): Promise<
         const reply = accepted(await api.setAway(id, date.value, true));
         if (!reply?.data) return;
         show(reply.data.dates);
-        const requests = reply.data.held ?? [];
-        held.textContent = requests.length
-          ? `${reply.msg} ${requests.map((r) => `#${r.user_appointment_id ?? ''} (${r.status ?? ''})`).join(', ')}`
-          : reply.msg;
+        // The requests on that date, each to move to the next date with room (or decline in Requests).
+        held.replaceChildren(
+          h('p', { text: reply.msg }),
+          ...(reply.data.held ?? []).map((r) => {
+            const requestId = r.user_appointment_id ?? 0;
+            const line = h('p', {}, text(`#${requestId} (${r.status ?? ''}) `));
+            line.append(button('Move', async () => {
+              const moved = accepted(await api.move(requestId));
+              if (moved) line.replaceChildren(text(moved.msg));
+            }, { 'aria-label': `Move request ${requestId} to the next date with room` }));
+            return line;
+          }),
+        );
       },
     },
     h('h3', { text: `Days away: ${name}` }),

@@ -106,13 +106,19 @@ function rowCells(r: RequestRow, list: HTMLElement): Node[] {
     }
     if (r.status === 'pending') actions.append(button('Approve', () => approve(id, list, fill), { class: 'main', 'aria-label': `Approve request ${id}` }));
     if (r.status === 'pending' || r.status === 'approved') {
-      actions.append(
-        button('Move', async () => {
-          const body = accepted(await api.move(id));
-          if (body) say(body.msg);
-          await load(list);
-        }, { 'aria-label': `Move request ${id} to the next date with room` }),
-      );
+      // Asked twice: the patient's date changes.
+      let armed = false;
+      const move = button('Move', async () => {
+        if (!armed) {
+          armed = true;
+          move.textContent = 'Move to the next date?';
+          return;
+        }
+        const body = accepted(await api.move(id));
+        if (body) say(body.msg);
+        await load(list);
+      }, { 'aria-label': `Move request ${id} to the next date with room` });
+      actions.append(move);
     }
     if (r.status === 'pending' || r.status === 'approved') actions.append(button('Decline', () => askReason(actions, id, list, fill), { class: 'danger', 'aria-label': `Decline request ${id}` }));
   };
