@@ -1,7 +1,7 @@
 // Staff accounts, for administrators: add (with a one-time code or link that sets the
 // password), change role and places, reset a password, remove.
 import { type CodeResult, api } from './api';
-import { button, field, h, input, say, table, text } from './dom';
+import { button, confirmingButton, field, h, input, say, table, text } from './dom';
 import { accepted } from './session';
 
 async function allPlaces(): Promise<[string, string][]> {
@@ -53,13 +53,7 @@ export async function showAccounts(root: HTMLElement): Promise<void> {
   const title = new Map(places);
   const rows = (accounts.data ?? []).map((a) => {
     const email = a.email ?? '';
-    let armed = false;
-    const remove = button('Remove', async () => {
-      if (!armed) {
-        armed = true;
-        remove.textContent = 'Really remove?';
-        return;
-      }
+    const remove = confirmingButton('Remove', 'Really remove?', async () => {
       if (accepted(await api.removeAccount(email))) say(`${email} is removed`);
       reload();
     }, { class: 'danger', 'aria-label': `Remove ${email}` });

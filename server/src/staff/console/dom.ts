@@ -23,6 +23,21 @@ export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.g
 /** A button of type "button". */
 export const button = (label: string, onClick: () => void, props: Props = {}) => h('button', { type: 'button', onClick: () => onClick(), ...props }, label);
 
+/**
+ * A button that asks again before it acts: the first press turns it into `again` ("Really
+ * remove?"), the second runs `act`. Its accessible name keeps what it acts on.
+ */
+export function confirmingButton(label: string, again: string, act: () => Promise<void>, props: Props & { 'aria-label': string }): HTMLButtonElement {
+  let armed = false;
+  const element = button(label, () => {
+    if (armed) return void act();
+    armed = true;
+    element.textContent = again;
+    element.setAttribute('aria-label', `${again} ${props['aria-label']}`);
+  }, props);
+  return element;
+}
+
 /** A labelled input; the label wraps it, so the label names it. */
 export function field(labelText: string, input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, hint?: string): HTMLLabelElement {
   return h('label', {}, labelText, hint ? h('span', { class: 'hint', text: hint }) : null, input);

@@ -1,7 +1,7 @@
 // The requests list: filters by status, name, dates, doctor and place; pages; approve (undone
 // within a few seconds) and decline (with a reason, confirmed); the front desk's CSV export.
 import { type RequestRow, api } from './api';
-import { button, field, h, input, pager, say, select, table, text } from './dom';
+import { button, confirmingButton, field, h, input, pager, say, select, table, text } from './dom';
 import { accepted, isAdmin, placeOptions } from './session';
 
 const PAGE_SIZE = 20;
@@ -107,13 +107,7 @@ function rowCells(r: RequestRow, list: HTMLElement): Node[] {
     if (r.status === 'pending') actions.append(button('Approve', () => approve(id, list, fill), { class: 'main', 'aria-label': `Approve request ${id}` }));
     if (r.status === 'pending' || r.status === 'approved') {
       // Asked twice: the patient's date changes.
-      let armed = false;
-      const move = button('Move', async () => {
-        if (!armed) {
-          armed = true;
-          move.textContent = 'Move to the next date?';
-          return;
-        }
+      const move = confirmingButton('Move', 'Move to the next date?', async () => {
         const body = accepted(await api.move(id));
         if (body) say(body.msg);
         await load(list);
