@@ -18,7 +18,8 @@ function describe(settings: Settings, url: string, print: (line: string) => void
   const workers = settings.workers > 1 ? ` (${settings.workers} workers)` : '';
   print(`Orvanta appointment server listening on ${url}${workers}`);
   print(settings.webRoot ? `web app: ${url}/ (from ${settings.webRoot})` : 'web app: not served (no web build found)');
-  print(`demo login: ${settings.demoUsername} / ${settings.demoPassword}`);
+  // With no demo directory there is no demo patient either.
+  if (settings.seedDoctors > 0) print(`demo login: ${settings.demoUsername} / ${settings.demoPassword}`);
   print(`staff console: ${url}/staff${settings.seedDoctors > 0 ? ` (demo administrator: ${settings.demoAdmin} / ${settings.demoPassword})` : ''}`);
   const where = settings.databaseUrl ? `database: PostgreSQL at ${redacted(settings.databaseUrl)}` : `data folder: ${settings.dataDir}`;
   print(`${where}${settings.autoApprove ? ' (appointment requests are approved at once)' : ''}`);
