@@ -204,7 +204,7 @@ export async function openSignedInPhone(browser: Browser, stack: Stack, credenti
 /** `npm run server -- staff add EMAIL` on a data folder, with the password on standard input. */
 export function addStaff(dataDir: string, email: string, password: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+    const child = execFile(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'staff', 'add', email, '--admin'], { cwd: ROOT, env: { ...process.env, ORVANTA_DATA_DIR: dataDir } }, (error, stdout, stderr) =>
       error ? reject(new Error(stderr || error.message)) : resolve(stdout),
     );
     child.stdin!.end(`${password}\n`);

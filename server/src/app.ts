@@ -29,7 +29,7 @@ import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
 import { registerOriginCheck } from './security/origin';
 import { capConnections, serverTimeouts } from './security/timeouts';
-import { ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
+import { ensureDemoAdmin, ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices, startHousekeeping } from './services';
 import type { Settings } from './settings';
 
@@ -55,11 +55,15 @@ export async function openData(settings: Settings) {
   const db = await openDatabase(settings);
   const reads = settings.databaseReadUrl ? openReplica(settings.databaseReadUrl) : db;
   try {
-    await seedDirectory(db, settings.seedDoctors);
+    // With no demo directory a clinic starts empty; where demo data is asked for, a new demo
+    // directory comes with a demo administrator for the staff console.
+    const demo = settings.seedDoctors > 0;
+    const newDirectory = demo && (await seedDirectory(db, settings.seedDoctors));
+    if (newDirectory && settings.demo) await ensureDemoAdmin(db, settings.demoAdmin, settings.demoPassword);
     const services = makeServices(settings, db, reads);
-    await writeSeedPictures(services.pictures);
+    if (demo) await writeSeedPictures(services.pictures);
     if (!settings.databaseUrl) await importPictureFolder(services.pictures, picturesDir(settings.dataDir));
-    if (settings.demo) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
+    if (settings.demo && demo) await ensureDemoPatient(db, settings.demoUsername, settings.demoPassword, settings.now());
     // Servers before demo data was asked for made the demo patient on every start.
     else if (!cluster.isWorker && (await demoLoginWorks(services, settings))) {
       console.warn(`warning: demo data is off, yet ${settings.demoUsername} still signs in with the demo password: delete that account (docs/deploy.md, "Demo data")`);

@@ -12,7 +12,7 @@ import { printable } from './security/text';
 import { redacted, startServer } from './serve';
 import { type Settings, loadSettings } from './settings';
 import { slotLabel } from './slots';
-import { STAFF_USAGE, UsageError, runStaffCommand } from './staff/commands';
+import { STAFF_USAGE, UsageError, runAuditCommand, runStaffCommand } from './staff/commands';
 
 const USAGE = `usage: npm run server -- [command]
   (no command)          start the server
@@ -86,6 +86,10 @@ export async function runCli(args: string[], print: (line: string) => void = con
   }
   if (command === 'staff') {
     await withDatabase(settings, (db) => runStaffCommand(db, rest, print));
+    return;
+  }
+  if (command === 'audit') {
+    await withDatabase(settings, (db) => runAuditCommand(db, rest, print));
     return;
   }
   if (command === 'seed') {

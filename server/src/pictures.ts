@@ -14,7 +14,7 @@ export const PICTURES_PREFIX = '/data/user/';
 /** Uploads are stored re-encoded as JPEG or WebP; seeded pictures are PNG. */
 export type PictureKind = StoredKind | 'png';
 
-const UPLOAD_NAME = /^user-\d+-[0-9a-f]{16}\.(jpg|png|webp)$/;
+const UPLOAD_NAME = /^(user|clinic|hospital)-\d+-[0-9a-f]{16}\.(jpg|png|webp)$/;
 /** Names the server makes: letters, digits and dashes, and the format's ending. */
 const PICTURE_NAME = /^[A-Za-z0-9][\w-]{0,100}\.(jpg|png|webp)$/;
 
@@ -47,8 +47,13 @@ export class PictureStore {
    * same picture again changes nothing.
    */
   async storeUserPicture(userId: number, data: Buffer, kind: PictureKind): Promise<StoredPicture> {
+    return this.storeOwnedPicture('user', userId, data, kind);
+  }
+
+  /** The same for the picture of a user, clinic or hospital, named after its owner and content. */
+  async storeOwnedPicture(owner: 'user' | 'clinic' | 'hospital', id: number, data: Buffer, kind: PictureKind): Promise<StoredPicture> {
     const digest = createHash('sha256').update(data).digest('hex').slice(0, 16);
-    const name = `user-${userId}-${digest}.${kind}`;
+    const name = `${owner}-${id}-${digest}.${kind}`;
     return { name, written: await this.put(name, data, kind) };
   }
 

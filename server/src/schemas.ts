@@ -212,15 +212,209 @@ export const cancelReply = {
 export const MAX_DECLINE_REASON = 200;
 
 export const staffLoginBody = Type.Object({ email: text(FIELD_LIMITS.emailMax), password: text(FIELD_LIMITS.passwordMax) });
-const staffMember = reply(Type.Object({ email: Type.String() }));
+const placeRef = Type.Object({ kind: Type.Union([Type.Literal('clinic'), Type.Literal('hospital')]), id: Type.Integer(), title: Type.String() });
+const staffMember = reply(Type.Object({ email: Type.String(), admin: Type.Optional(Type.Boolean()), places: Type.Optional(Type.Array(placeRef)) }));
 export const staffLoginReply = { 200: staffMember, 400: refused, 401: refused, 429: refused };
 export const staffMeReply = { 200: staffMember, 401: refused, 403: refused };
+
+const isoDay = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' });
+/** A clinic or hospital as "clinic:3" or "hospital:2". */
+const placeText = Type.String({ pattern: '^((clinic|hospital):[0-9]{1,10})?$' });
 
 export const staffRequestsQuery = Type.Object({
   ...paging,
   status: Type.Optional(Type.Union([requestStatus, Type.Literal('all')])),
   search,
+  from: Type.Optional(isoDay),
+  to: Type.Optional(isoDay),
+  doctor_id: Type.Optional(optionalId),
+  place: Type.Optional(placeText),
 });
+
+export const staffExportQuery = Type.Object({
+  from: isoDay,
+  to: isoDay,
+  status: Type.Optional(Type.Union([requestStatus, Type.Literal('all')])),
+  place: Type.Optional(placeText),
+});
+
+// Staff accounts (administrators only) ---------------------------------------------------------
+
+const flag = Type.Optional(Type.String({ pattern: '^[01]?$' }));
+
+export const staffAccountBody = Type.Object({
+  email: text(FIELD_LIMITS.emailMax),
+  admin: flag,
+  /** Places separated by commas: "clinic:3,hospital:2". */
+  places: Type.Optional(text(2000)),
+});
+export const staffEmailBody = Type.Object({ email: text(FIELD_LIMITS.emailMax) });
+export const staffCodeReply = {
+  200: reply(Type.Object({ email: Type.String(), code: Type.String(), link: Type.String(), expires_hours: Type.Integer() })),
+  400: refused,
+  401: refused,
+  403: refused,
+};
+export const staffAccountsReply = {
+  200: reply(
+    Type.Array(
+      record({ staff_id: Type.Integer(), email: Type.String(), admin: Type.Boolean(), places: Type.Array(Type.String()), created_at: Type.String() }),
+    ),
+  ),
+  401: refused,
+  403: refused,
+};
+export const staffPasswordBody = Type.Object({ code: text(100), password: text(FIELD_LIMITS.passwordMax) });
+export const staffPasswordReply = { 200: plain, 400: refused, 429: refused };
+
+// Places and doctors ---------------------------------------------------------------------------
+
+const image = Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture (file part), at most 5 MB' }));
+const optionalText = (max: number) => Type.Optional(text(max));
+export const placeKind = Type.Union([Type.Literal('clinic'), Type.Literal('hospital')]);
+
+export const placeBody = Type.Object({
+  kind: placeKind,
+  id: Type.Optional(optionalId),
+  title: text(200),
+  email_address: text(FIELD_LIMITS.emailMax),
+  contact_number: text(FIELD_LIMITS.contactNumberMax),
+  address: optionalText(400),
+  city: optionalText(200),
+  description: optionalText(5000),
+  external_id: optionalText(100),
+  image,
+});
+
+export const doctorBody = Type.Object({
+  id: Type.Optional(optionalId),
+  first_name: text(FIELD_LIMITS.nameMax),
+  last_name: text(FIELD_LIMITS.nameMax),
+  qualification: optionalText(200),
+  designation: text(200),
+  /** Separated by commas or semicolons. */
+  specializations: optionalText(2000),
+  appointment_fee: text(12),
+  contact_number: text(FIELD_LIMITS.contactNumberMax),
+  email_address: text(FIELD_LIMITS.emailMax),
+  address: optionalText(400),
+  city: optionalText(200),
+  description: optionalText(5000),
+  /** Ids separated by commas. */
+  clinic_ids: optionalText(500),
+  hospital_ids: optionalText(500),
+  /** Day-and-shift ids (1 to 14) separated by commas. */
+  days: optionalText(500),
+  per_shift: optionalText(12),
+  external_id: optionalText(100),
+  image,
+});
+
+export const activeBody = Type.Object({
+  kind: Type.Optional(placeKind),
+  id,
+  active: Type.String({ pattern: '^[01]$' }),
+  /** Given to the patients whose pending requests are declined; required to deactivate. */
+  reason: optionalText(400),
+});
+
+export const placeRecord = record({
+  id: Type.Integer(),
+  kind: placeKind,
+  title: Type.String(),
+  email_address: Type.String(),
+  contact_number: Type.String(),
+  address: nullableText,
+  city: nullableText,
+  description: nullableText,
+  external_id: nullableText,
+  thumbnail_name: nullableText,
+  active: Type.Boolean(),
+  doctors: Type.Integer(),
+});
+
+export const doctorRecord = record({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  qualification: nullableText,
+  designation: Type.String(),
+  specializations: Type.Array(Type.String()),
+  appointment_fee: Type.Number(),
+  contact_number: Type.String(),
+  email_address: Type.String(),
+  address: nullableText,
+  city: nullableText,
+  description: nullableText,
+  clinic_ids: Type.Array(Type.Integer()),
+  hospital_ids: Type.Array(Type.Integer()),
+  days: Type.Array(Type.Integer()),
+  per_shift: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+  external_id: nullableText,
+  profile_image: nullableText,
+  active: Type.Boolean(),
+});
+
+const staffReplies = <T extends TSchema>(ok: T) => ({ 200: ok, 400: refused, 401: refused, 403: refused });
+const pageOf = <T extends TSchema>(item: T) => Type.Object({ status: Type.Integer(), msg: Type.String(), total: Type.Integer(), data: Type.Array(item) });
+
+export const staffPlacesQuery = Type.Object({ ...paging, kind: placeKind, search });
+export const staffPlacesReply = staffReplies(pageOf(placeRecord));
+export const staffPlaceQuery = Type.Object({ kind: placeKind, id });
+export const staffPlaceReply = staffReplies(reply(placeRecord));
+export const staffDoctorsQuery = Type.Object({ ...paging, search });
+export const staffDoctorsReply = staffReplies(
+  pageOf(record({ id: Type.Integer(), full_name: Type.String(), heading: Type.String(), active: Type.Boolean(), external_id: nullableText })),
+);
+export const staffDoctorQuery = Type.Object({ id });
+export const staffDoctorReply = staffReplies(reply(doctorRecord));
+export const staffSavedReply = staffReplies(reply(Type.Object({ id: Type.Integer() })));
+
+const heldRequest = record({ user_appointment_id: Type.Integer(), appointment_date: Type.String(), day: Type.Integer(), status: requestStatus });
+export const staffActiveReply = staffReplies(reply(Type.Object({ declined: Type.Array(Type.Integer()), approved: Type.Array(heldRequest) })));
+export const staffSpecializationsReply = staffReplies(reply(Type.Array(Type.String())));
+
+export const awayQuery = Type.Object({ doctor_id: id });
+export const awayBody = Type.Object({ doctor_id: id, date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }), away: Type.String({ pattern: '^[01]$' }) });
+export const awayReply = staffReplies(reply(Type.Object({ dates: Type.Array(Type.String()), held: Type.Optional(Type.Array(heldRequest)) })));
+
+// The audit log and imports ------------------------------------------------------------------
+
+export const auditQuery = Type.Object({
+  ...paging,
+  staff: optionalText(FIELD_LIMITS.emailMax),
+  action: optionalText(100),
+  target: optionalText(200),
+  from: Type.Optional(isoDay),
+  to: Type.Optional(isoDay),
+});
+export const auditReply = staffReplies(
+  pageOf(
+    record({
+      audit_id: Type.Integer(),
+      at: Type.String(),
+      staff_id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+      staff_email: Type.String(),
+      address: Type.String(),
+      action: Type.String(),
+      target: Type.String(),
+      detail: nullableText,
+    }),
+  ),
+);
+
+export const importBody = Type.Object({
+  /** The CSV file's text (UTF-8, a header row). */
+  csv: Type.String({ maxLength: 900_000 }),
+  /** "1" applies the file; anything else is a dry run. */
+  apply: flag,
+});
+const importRow = Type.Object({ row: Type.Integer(), kind: Type.String(), external_id: Type.String(), action: Type.String() });
+const importProblem = Type.Object({ row: Type.Integer(), field: Type.String(), problem: Type.String() });
+export const importReply = {
+  ...staffReplies(reply(Type.Object({ applied: Type.Boolean(), rows: Type.Array(importRow), problems: Type.Array(importProblem) }))),
+  413: refused,
+};
 
 export const staffRequestsReply = {
   200: Type.Object({
@@ -249,6 +443,7 @@ export const staffRequestsReply = {
 };
 
 export const staffDecisionReply = { 200: plain, 400: refused, 401: refused, 403: refused };
+export const staffMoveReply = { 200: reply(Type.Object({ from: Type.String(), to: Type.String() })), 400: refused, 401: refused, 403: refused };
 
 export const declineBody = Type.Object({ appointment_id: id, reason: text(MAX_DECLINE_REASON) });
 

@@ -19,6 +19,8 @@ function describe(settings: Settings, url: string, print: (line: string) => void
   print(`Orvanta appointment server listening on ${url}${workers}`);
   print(settings.webRoot ? `web app: ${url}/ (from ${settings.webRoot})` : 'web app: not served (no web build found)');
   print(settings.demo ? `demo data: on (demo login: ${settings.demoUsername} / ${settings.demoPassword})` : 'demo data: off');
+  const demoAdmin = settings.demo && settings.seedDoctors > 0 ? ` (demo administrator: ${settings.demoAdmin} / ${settings.demoPassword})` : '';
+  print(`staff console: ${url}/staff${demoAdmin}`);
   const where = settings.databaseUrl ? `database: PostgreSQL at ${redacted(settings.databaseUrl)}` : `data folder: ${settings.dataDir}`;
   print(`${where}${settings.autoApprove ? ' (appointment requests are approved at once)' : ''}`);
   print(

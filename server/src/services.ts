@@ -128,11 +128,19 @@ export const SIGNED_OUT = 'You have been signed out';
  * as soon as the request's headers are in, before its body is read and outside the POST limit.
  * No body and no limit can keep alive a session that the client forgets anyway.
  */
-export function signOutRoute(services: Services, sessions: Sessions, kind = PATIENT_COOKIE) {
+export function signOutRoute(
+  services: Services,
+  sessions: Sessions,
+  kind = PATIENT_COOKIE,
+  /** Called with the session's token before the session ends (for the audit log). */
+  before?: (request: FastifyRequest, token: string | undefined) => Promise<void>,
+) {
   return {
     config: { rateLimit: false as const },
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      await sessions.endSession(sessionToken(request, kind));
+      const token = sessionToken(request, kind);
+      if (before) await before(request, token);
+      await sessions.endSession(token);
       clearSessionCookie(reply, services, kind);
       return reply.send({ status: 200, msg: SIGNED_OUT });
     },

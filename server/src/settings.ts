@@ -37,8 +37,10 @@ export interface Settings {
   autoApprove: boolean;
   /** Origins of development web servers allowed to call the API with credentials. */
   devOrigins: string[];
-  /** Number of doctors seeded into a new database. */
+  /** Number of doctors seeded into a new database; 0: no demo directory at all (a clinic's own data). */
   seedDoctors: number;
+  /** The staff administrator made with a new demo directory (its password is the demo password). */
+  demoAdmin: string;
   logLevel: string;
   /**
    * Failed sign-ins allowed per address and user name, per address, and per account from any
@@ -264,7 +266,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     autoApprove: flag(env, 'ORVANTA_AUTO_APPROVE'),
     devOrigins: origins(env, 'ORVANTA_DEV_ORIGINS'),
-    seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 1, 2_000_000),
+    seedDoctors: wholeNumber(env, 'ORVANTA_SEED_DOCTORS', 300, 0, 2_000_000),
+    demoAdmin: text(env, 'ORVANTA_DEMO_ADMIN') ?? 'admin@orvanta.test',
     logLevel: text(env, 'ORVANTA_LOG_LEVEL') ?? 'warn',
     loginLimit: {
       perName: wholeNumber(env, 'ORVANTA_SIGNIN_FAILURES_PER_NAME', 5, 1, 1_000_000),

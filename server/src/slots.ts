@@ -30,6 +30,15 @@ export function isoDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The YYYY-MM-DD date `days` after another. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return isoDate(new Date(y, m - 1, d + days));
+}
+
+/** How many weeks ahead a request may be placed when the nearest dates are away or full. */
+export const WEEKS_AHEAD = 8;
+
 /**
  * The next calendar date, after today, that falls on the weekday of the slot: a Monday request
  * made on a Monday is for the Monday a week later, since today's shift may be over.

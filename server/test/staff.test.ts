@@ -8,7 +8,7 @@ import { databasePath, migrate, openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { openSqlite } from '../src/db/sql';
 import { runStaffCommand } from '../src/staff/commands';
-import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv, workedSlot } from './helpers';
+import { ENGINE, type TestServer, get, post, registration, signIn, snapshot, startServer, tempDir, testDatabaseEnv, testDatabaseUrl, workedSlot } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -35,8 +35,8 @@ let cancelled = 0;
 before(async () => {
   t = await startServer();
   const lines: string[] = [];
-  await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example'], (l) => lines.push(l), async () => 'desk-secret-1');
-  assert.deepEqual(lines, ['added desk@clinic.example']);
+  await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example', '--admin'], (l) => lines.push(l), async () => 'desk-secret-1');
+  assert.deepEqual(lines, ['added desk@clinic.example (administrator)']);
   const login = await post(t.app, '/api/staff/login', [['email', 'DESK@clinic.example'], ['password', 'desk-secret-1']]);
   assert.equal(login.body.status, 200, JSON.stringify(login.body));
   const cookie = login.raw.cookies.find((c) => c.name === 'orvanta_staff')!;
@@ -162,18 +162,45 @@ describe('staff console API', () => {
   });
 });
 
+describe('the upgrade to staff roles', () => {
+  test('accounts made before roles existed become administrators', async () => {
+    const dataDir = tempDir();
+    const place = { dataDir, databaseUrl: await testDatabaseUrl(dataDir) };
+    const older = await openDatabase(place, 7);
+    await older.run("INSERT INTO staff (email, password_hash) VALUES ('old@clinic.example', 'x')");
+    await older.close();
+    const db = await openDatabase(place);
+    try {
+      assert.deepEqual(await db.all('SELECT email, is_admin FROM staff'), [{ email: 'old@clinic.example', is_admin: 1 }]);
+      assert.equal(await db.value('SELECT count(*) FROM staff_places'), 0);
+    } finally {
+      await db.close();
+      // On PostgreSQL the database goes with the suite's throwaway cluster.
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('staff command line', () => {
   test('add reads the password from standard input, never from the arguments; list and remove', async () => {
     const dataDir = tempDir();
     await (await startServer({ dataDir })).close();
-    assert.deepEqual(await cli(dataDir, ['staff', 'add', 'nurse@clinic.example'], 'long-enough-1\n'), { code: 0, out: 'added nurse@clinic.example\n' });
-    const short = await cli(dataDir, ['staff', 'add', 'intern@clinic.example'], 'short\n');
+    assert.deepEqual(await cli(dataDir, ['staff', 'add', 'nurse@clinic.example', '--place', 'clinic:3', '--place', 'hospital:2'], 'long-enough-1\n'), {
+      code: 0,
+      out: 'added nurse@clinic.example (staff of clinic:3 hospital:2)\n',
+    });
+    const short = await cli(dataDir, ['staff', 'add', 'intern@clinic.example', '--admin'], 'short\n');
     assert.notEqual(short.code, 0);
     assert.match(short.out, /at least 8 characters/);
-    const inArgs = await cli(dataDir, ['staff', 'add', 'x@clinic.example', 'long-enough-1']);
+    const neither = await cli(dataDir, ['staff', 'add', 'x@clinic.example']);
+    assert.equal(neither.code, 2);
+    assert.match(neither.out, /either --admin or at least one --place/);
+    const inArgs = await cli(dataDir, ['staff', 'add', 'x@clinic.example', '--admin', 'long-enough-1']);
     assert.equal(inArgs.code, 2);
     assert.match(inArgs.out, /read from standard input/);
-    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^nurse@clinic\.example {2}\(since \d{4}-\d\d-\d\d\)\n$/);
+    // The demo directory came with its demo administrator.
+    assert.match((await cli(dataDir, ['staff', 'list'])).out, /^admin@orvanta\.test {2}administrator {2}\(since [\d-]{10}\)\nnurse@clinic\.example {2}staff of clinic:3 hospital:2 {2}\(since \d{4}-\d\d-\d\d\)\n$/);
+    assert.match((await cli(dataDir, ['audit'])).out, /command line {2}local user \S+ {2}account\.add {2}staff:nurse@clinic\.example/);
     const second = await startServer({ dataDir });
     try {
       const login = await post(second.app, '/api/staff/login', [['email', 'nurse@clinic.example'], ['password', 'long-enough-1']]);
@@ -182,6 +209,7 @@ describe('staff command line', () => {
       await second.close();
     }
     assert.deepEqual(await cli(dataDir, ['staff', 'remove', 'nurse@clinic.example']), { code: 0, out: 'removed nurse@clinic.example\n' });
+    assert.deepEqual(await cli(dataDir, ['staff', 'remove', 'admin@orvanta.test']), { code: 0, out: 'removed admin@orvanta.test\n' });
     assert.equal((await cli(dataDir, ['staff', 'list'])).out, 'no staff accounts\n');
   });
 });
@@ -201,9 +229,9 @@ describe('a data folder made by the schema before request outcomes and staff', {
     const old = older.db;
     old.exec(`ATTACH '${databasePath(dataDir)}' AS full`);
     for (const table of ['cities', 'users', 'doctors', 'clinics', 'hospitals', 'clinic_doctors', 'hospital_doctors', 'sessions']) {
-      // The columns the old schema had: later steps add some.
-      const columns = (old.pragma(`main.table_info(${table})`) as { name: string }[]).map((c) => c.name).join(', ');
-      old.exec(`INSERT INTO main.${table} SELECT ${columns} FROM full.${table}`);
+      // The columns the old schema has: later steps added more.
+      const columns = (old.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+      old.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM full.${table}`);
     }
     old.exec(`INSERT INTO main.appointments SELECT user_appointment_id, patient_id, doctor_id, clinic_id, hospital_id, day,
       appointment_date, ticket_number, record_status, address, created_at FROM full.appointments`);

@@ -1,6 +1,6 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
 import { NO_MAIL, type OutboxWriter, outboxWriter } from '../mail/outbox';
-import { type Flags, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
+import { type Flags, WEEKS_AHEAD, addDays, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
 import { type Queryable, isRowId } from './sql';
 
@@ -64,6 +64,8 @@ interface DoctorForBooking {
   address: string | null;
   clinic_id: number | null;
   hospital_id: number | null;
+  /** Patients seen per shift; null: no limit. */
+  per_shift: number | null;
 }
 
 const placeDetail = (json: string, alias: string, idName: string) =>
@@ -91,6 +93,25 @@ interface ListedAppointment {
 export const TOO_MANY_PENDING = 'You have too many pending requests. Please wait until the clinic answers them.';
 export const TOO_MANY_CANCELLED = 'You have cancelled too many requests today. Please send new requests tomorrow.';
 
+const AWAY = 'SELECT 1 FROM doctor_away WHERE doctor_id = ? AND away_date = ?';
+// Requests that hold a place in a shift: pending and approved ones.
+const HOLDING = `SELECT count(*) FROM appointments WHERE doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
+
+/**
+ * The first date of the slot, from `first` on and a week apart, on which the doctor is not away
+ * and has room (fewer than `perShift` requests holding a place; null: no limit), within the
+ * weeks ahead; null when there is none.
+ */
+export async function dateWithRoom(tx: Queryable, doctorId: number, day: number, perShift: number | null, first: string): Promise<string | null> {
+  for (let week = 0; week < WEEKS_AHEAD; week++) {
+    const candidate = addDays(first, 7 * week);
+    if (await tx.get(AWAY, [doctorId, candidate])) continue;
+    if (perShift !== null && Number(await tx.value(HOLDING, [doctorId, candidate, day])) >= perShift) continue;
+    return candidate;
+  }
+  return null;
+}
+
 interface BookingLimits {
   /** The pending requests for today or later that a patient may have at once. */
   maxPending: number;
@@ -112,9 +133,12 @@ export function appointmentStore(
   // The doctor's row is locked until the booking commits, so that requests for the doctor's slots
   // take their turn, in this process or any other: each sees the tickets of those before it.
   const doctor = `SELECT d.full_name, d.working_days, u.address,
-            (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id) AS clinic_id,
-            (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id) AS hospital_id
-       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ?${dialect.lockRows('d')}`;
+            (SELECT min(clinic_id) FROM clinic_doctors WHERE doctor_id = d.user_id
+                AND clinic_id IN (SELECT clinic_id FROM clinics WHERE active = 1)) AS clinic_id,
+            (SELECT min(hospital_id) FROM hospital_doctors WHERE doctor_id = d.user_id
+                AND hospital_id IN (SELECT hospital_id FROM hospitals WHERE active = 1)) AS hospital_id,
+            d.per_shift
+       FROM doctors d JOIN users u ON u.user_id = d.user_id WHERE d.user_id = ? AND d.active = 1${dialect.lockRows('d')}`;
   // Declined and cancelled requests do not count: the patient may ask again.
   const duplicate = `SELECT user_appointment_id AS id FROM appointments
       WHERE patient_id = ? AND doctor_id = ? AND appointment_date = ? AND day = ? AND record_status IN (${PENDING}, ${APPROVED})`;
@@ -170,7 +194,10 @@ export function appointmentStore(
       if (!worksOn(found.working_days, day)) {
         return { refused: `${found.full_name} does not work on ${slot}. Please choose another day and shift.` };
       }
-      const date = nextDateOf(day, now);
+      const date = await dateWithRoom(tx, doctorId, day, found.per_shift, nextDateOf(day, now));
+      if (date === null) {
+        return { refused: `${found.full_name} has no free place on ${slot} in the next ${WEEKS_AHEAD} weeks. Please choose another day and shift.` };
+      }
       if (await tx.get(duplicate, [patientId, doctorId, date, day])) {
         return { refused: `You have already asked ${found.full_name} for ${slot} on ${date}.` };
       }

@@ -30,14 +30,17 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
 
   // Counts the rebuilds of stored records made by this process.
   let version = 0;
-  const members = (table: string, id: string) =>
+  // Deactivated doctors and places are in no list or search.
+  const members = (table: string, places: string, id: string) =>
     `SELECT ${id} AS place_id, ${reads.dialect.jsonArrayText('CAST(doctor_id AS TEXT)', 'doctor_id')} AS doctor_ids
-       FROM ${table} GROUP BY ${id}`;
-  const placeMembers = { clinic: members('clinic_doctors', 'clinic_id'), hospital: members('hospital_doctors', 'hospital_id') };
+       FROM ${table}
+      WHERE ${id} IN (SELECT ${id} FROM ${places} WHERE active = 1) AND doctor_id NOT IN (SELECT user_id FROM doctors WHERE active = 0)
+      GROUP BY ${id}`;
+  const placeMembers = { clinic: members('clinic_doctors', 'clinics', 'clinic_id'), hospital: members('hospital_doctors', 'hospitals', 'hospital_id') };
   // The bound on the names too, or PostgreSQL's merge join reads them from the first each time.
   const doctorBatch = `SELECT d.user_id, coalesce(n.search_text, '') AS search_text, d.card
                          FROM doctors d LEFT JOIN doctor_names n ON n.user_id = d.user_id AND n.user_id > @after
-                        WHERE d.user_id > @after AND d.user_id <= @through ORDER BY d.user_id LIMIT @size`;
+                        WHERE d.user_id > @after AND d.user_id <= @through AND d.active = 1 ORDER BY d.user_id LIMIT @size`;
 
   /**
    * A page of doctor records as a JSON array text ("[]" when the page is empty), straight from
@@ -63,6 +66,10 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
         place_id,
         doctor_ids: JSON.parse(doctor_ids) as number[],
       })),
+    /** Tells this process's in-memory directory to read the version again at once: the directory was edited here. */
+    noteChange() {
+      version++;
+    },
     /** Changes whenever this process rebuilds stored doctor records. */
     get version() {
       return version;

@@ -38,10 +38,18 @@ const kindOf = (needle: string): SearchKind => (needle === '' ? 'all' : isShortT
 function pageSql(sql: Queryable, kind: SearchKind, byClinic: boolean, byHospital: boolean): string {
   const { id, table, condition } = SOURCES[sql.engine][kind];
   const where = condition ? [condition] : [];
-  if (byClinic) where.push(`${id} IN (SELECT doctor_id FROM clinic_doctors WHERE clinic_id = @clinic)`);
-  if (byHospital) where.push(`${id} IN (SELECT doctor_id FROM hospital_doctors WHERE hospital_id = @hospital)`);
+  // Deactivated doctors and places are in no list or search.
+  where.push(`${id} NOT IN (SELECT user_id FROM doctors WHERE active = 0)`);
+  if (byClinic) {
+    where.push(`${id} IN (SELECT doctor_id FROM clinic_doctors WHERE clinic_id = @clinic AND clinic_id IN (SELECT clinic_id FROM clinics WHERE active = 1))`);
+  }
+  if (byHospital) {
+    where.push(
+      `${id} IN (SELECT doctor_id FROM hospital_doctors WHERE hospital_id = @hospital AND hospital_id IN (SELECT hospital_id FROM hospitals WHERE active = 1))`,
+    );
+  }
   return `SELECT ${sql.dialect.jsonArrayText('d.card', 'd.user_id')}
-            FROM (SELECT ${id} AS id FROM ${table} ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+            FROM (SELECT ${id} AS id FROM ${table} WHERE ${where.join(' AND ')}
                    ORDER BY ${id} LIMIT @limit OFFSET @offset) ids
             JOIN doctors d ON d.user_id = ids.id`;
 }

@@ -27,9 +27,9 @@ export function placePages<K extends keyof typeof PLACES>(sql: Queryable, idName
     `SELECT p.${idName} AS id, p.thumbnail_name, p.title, p.email_address, p.contact_number, p.address,
             c.title AS city,
             (SELECT ${dialect.jsonArrayAgg(`${dialect.jsonObject}('user_id', d.user_id, 'full_name', d.full_name)`, 'd.user_id')}
-               FROM ${members} m JOIN doctors d ON d.user_id = m.doctor_id WHERE m.${idName} = p.${idName}) AS doctors
+               FROM ${members} m JOIN doctors d ON d.user_id = m.doctor_id WHERE m.${idName} = p.${idName} AND d.active = 1) AS doctors
        FROM ${table} p LEFT JOIN cities c ON c.city_id = p.city_id
-      ${searched ? `WHERE ${dialect.contains('p.title_lc', '@needle')}` : ''}
+      WHERE p.active = 1${searched ? ` AND ${dialect.contains('p.title_lc', '@needle')}` : ''}
       ORDER BY p.${idName} LIMIT @limit OFFSET @offset`;
   return async (search: string, page: Page): Promise<(PlaceRecord & Record<K, number>)[]> => {
     const needle = searchNeedle(search);

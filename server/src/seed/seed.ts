@@ -4,7 +4,8 @@ import { hashPassword } from '../auth';
 import { appointmentStore } from '../db/appointments';
 import { doctorIdRange, refreshDoctorCards } from '../db/doctorCards';
 import { directoryWriter } from '../db/directoryWriter';
-import type { Queryable, Sql } from '../db/sql';
+import { staffStore } from '../db/staff';
+import { type Queryable, type Sql, isUniqueViolation } from '../db/sql';
 import { userStore } from '../db/users';
 import type { PictureStore } from '../pictures';
 import { DAY_SHIFT_FLAGS } from '../../../domain/dayShift';
@@ -120,6 +121,18 @@ async function seedInto(db: Queryable, doctorCount: number): Promise<boolean> {
     await writer.optimizeSearch();
   }
   return true;
+}
+
+/** Creates the demo administrator of the staff console when no staff account has that address. */
+export async function ensureDemoAdmin(db: Sql, email: string, password: string): Promise<void> {
+  const staff = staffStore(db);
+  if (await staff.findByEmail(email)) return;
+  try {
+    await staff.add(email, await hashPassword(password), { admin: true });
+  } catch (error) {
+    // A second instance starting at the same time made it first.
+    if (!isUniqueViolation(error)) throw error;
+  }
 }
 
 /**

@@ -10,10 +10,14 @@ import pictures from './006-pictures';
 import directoryVersion from './007-directory-version';
 import demoData from './008-demo-data';
 import mailOutbox from './009-outbox';
+import staffRoles from './010-staff-roles';
+import directoryEditing from './011-directory-editing';
+import staffAudit from './012-staff-audit';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion, demoData, mailOutbox];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion,
+  demoData, mailOutbox, staffRoles, directoryEditing, staffAudit];
