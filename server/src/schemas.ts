@@ -369,6 +369,9 @@ export const staffDoctorsReply = staffReplies(
 export const staffDoctorQuery = Type.Object({ id });
 export const staffDoctorReply = staffReplies(reply(doctorRecord));
 export const staffSavedReply = staffReplies(reply(Type.Object({ id: Type.Integer() })));
+/** A file: its text under its own content type; refusals in JSON. */
+const fileReply = (type: string, description: string) => ({ description, content: { [type]: { schema: Type.String() } } });
+export const staffExportReply = { ...staffReplies(Type.String()), 200: fileReply('text/csv', 'The requests, as CSV') };
 
 const heldRequest = record({ user_appointment_id: Type.Integer(), appointment_date: Type.String(), day: Type.Integer(), status: requestStatus });
 export const staffActiveReply = staffReplies(reply(Type.Object({ declined: Type.Array(Type.Integer()), approved: Type.Array(heldRequest) })));
@@ -459,5 +462,6 @@ export const notificationsBody = Type.Object({ emails: choice, reminders: choice
 export const notificationsUpdateReply = { 200: reply(notificationChoices), 400: refused, 401: refused };
 
 export const calendarParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+export const calendarReply = { 200: fileReply('text/calendar', 'The appointment as an iCalendar file'), 401: refused, 404: refused };
 
 export const unsubscribeQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });

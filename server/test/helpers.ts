@@ -148,7 +148,11 @@ function contractCheck(app: FastifyInstance) {
   return (method: string, url: string, raw: LightMyRequestResponse): void => {
     document ??= app.swagger() as unknown as OpenApiDocument;
     const path = new URL(url, 'http://localhost').pathname;
-    const operation = document.paths[path]?.[method.toLowerCase()];
+    // An address with parameters ("/api/appointments/{id}/calendar.ics") matches any value of them.
+    const template = Object.keys(document.paths).find(
+      (p) => p.includes('{') && new RegExp(`^${p.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\\?\{[^}]+\\?\}/g, '[^/]+')}$`).test(path),
+    );
+    const operation = (document.paths[path] ?? (template ? document.paths[template] : undefined))?.[method.toLowerCase()];
     if (!operation) return;
     const where = `${method} ${path} answered HTTP ${raw.statusCode}`;
     const declared = operation.responses[String(raw.statusCode)];
@@ -167,7 +171,8 @@ function contractCheck(app: FastifyInstance) {
     const key = `${method} ${path} ${raw.statusCode} ${type}`;
     let validator = validators.get(key);
     if (!validator) validators.set(key, (validator = Schema.Compile(content.schema as Parameters<typeof Schema.Compile>[0])));
-    const body: unknown = JSON.parse(decodedBody(raw));
+    const text = decodedBody(raw);
+    const body: unknown = type === 'application/json' ? JSON.parse(text) : text;
     if (!validator.Check(body)) {
       const [, errors] = validator.Errors(body);
       throw new Error(`${where} with a body its OpenAPI document does not allow (${JSON.stringify(errors.slice(0, 3))}): ${JSON.stringify(body).slice(0, 300)}`);

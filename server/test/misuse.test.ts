@@ -13,7 +13,7 @@ import { DEMO, MONDAY, appointmentsPath, get, workedSlot, multipart, post, profi
 
 /** Adds a staff member and gives the staff session cookie of a sign-in. */
 async function staffSignIn(app: FastifyInstance, email = 'desk@clinic.example', password = 'desk-secret-1'): Promise<string> {
-  await runStaffCommand(app.services.db, ['add', email], () => undefined, async () => password);
+  await runStaffCommand(app.services.db, ['add', email, '--admin'], () => undefined, async () => password);
   const login = await post(app, '/api/staff/login', [['email', email], ['password', password]]);
   assert.equal(login.body.status, 200, login.raw.body);
   const cookie = login.raw.cookies.find((c) => c.name === 'orvanta_staff')!;
@@ -145,7 +145,7 @@ describe('sign-in limits', () => {
   test('patients and staff are counted apart at one address', async () => {
     const t = await startServer({ env: { ORVANTA_SIGNIN_FAILURES_PER_ADDRESS: '3' }, settings: { seedDoctors: 1 } });
     try {
-      await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example'], () => undefined, async () => 'desk-secret-1');
+      await runStaffCommand(t.app.services.db, ['add', 'desk@clinic.example', '--admin'], () => undefined, async () => 'desk-secret-1');
       const staffLogin = (password: string): [string, string][] => [['email', 'desk@clinic.example'], ['password', password]];
       for (let i = 0; i < 3; i++) assert.equal(await postFrom(t.app, '/api/users/login', login(`guess-${i}@example.org`, 'x'), '198.51.100.7'), 400);
       assert.equal(await postFrom(t.app, '/api/users/login', login(DEMO.username, DEMO.password), '198.51.100.7'), 429, 'patients are stopped there');

@@ -9,7 +9,7 @@ import { CALENDAR_TYPE, calendarFileName, visitCalendar } from '../mail/calendar
 import { readVisit } from '../mail/visit';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, refuse } from '../replies';
-import { FORM_TYPES, calendarParams, notificationsBody, notificationsReply, notificationsUpdateReply, unsubscribeQuery } from '../schemas';
+import { FORM_TYPES, calendarParams, calendarReply, notificationsBody, notificationsReply, notificationsUpdateReply, unsubscribeQuery } from '../schemas';
 import { type Services, patientOrRefuse } from '../services';
 
 const MSG = {
@@ -64,7 +64,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services: Services = app.services;
   const { db, settings } = services;
 
-  app.get('/:id/calendar.ics', { schema: { tags: ['appointments'], params: calendarParams } }, async (request, reply) => {
+  app.get('/:id/calendar.ics', { schema: { tags: ['appointments'], params: calendarParams, response: calendarReply } }, async (request, reply) => {
     const userId = await patientOrRefuse(request, reply, services, 'add the appointment to your calendar');
     if (userId === null) return reply;
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;

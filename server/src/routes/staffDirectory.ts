@@ -16,7 +16,7 @@ import { accepted, label, refuse } from '../replies';
 import {
   FORM_TYPES, activeBody, auditQuery, auditReply, awayBody, awayQuery, awayReply, doctorBody, importBody, importReply, placeBody,
   staffAccountBody, staffAccountsReply, staffActiveReply, staffCodeReply, staffDecisionReply, staffDoctorQuery, staffDoctorReply,
-  staffDoctorsQuery, staffDoctorsReply, staffEmailBody, staffExportQuery, staffPlaceQuery, staffPlaceReply, staffPlacesQuery,
+  staffDoctorsQuery, staffDoctorsReply, staffEmailBody, staffExportQuery, staffExportReply, staffPlaceQuery, staffPlaceReply, staffPlacesQuery,
   staffPlacesReply, staffSavedReply, staffSpecializationsReply,
 } from '../schemas';
 import { decodePicture } from '../security/pictureDecode';
@@ -429,7 +429,7 @@ export const staffDirectoryRoutes: FastifyPluginAsyncTypebox<StaffDirectoryOptio
     },
   );
 
-  app.get('/requests.csv', { schema: { tags: TAGS, querystring: staffExportQuery } }, async (request, reply) => {
+  app.get('/requests.csv', { schema: { tags: TAGS, querystring: staffExportQuery, response: staffExportReply } }, async (request, reply) => {
     const { from, to } = request.query;
     if (!realDate(from) || !realDate(to)) return refuse(reply, MSG.badDate);
     const days = (new Date(`${to}T12:00:00`).getTime() - new Date(`${from}T12:00:00`).getTime()) / 86_400_000;
