@@ -7,6 +7,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openDatabase, openReplica } from './db/database';
+import { registerHealth } from './health';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
@@ -82,15 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     stopHousekeeping();
     await services.close();
   });
-  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    try {
-      await services.db.value('SELECT 1');
-      if (services.reads !== services.db) await services.reads.value('SELECT 1');
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
-    }
-  });
+  registerHealth(app, services);
 
   installErrorHandler(app);
   await registerSecurityHeaders(app, settings);

@@ -45,6 +45,10 @@ export interface Settings {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number; checkEveryMs: number };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
+  /** A SQLite data folder that held a database and lost it gets a new, empty one. */
+  newDatabase: boolean;
+  /** Free space the data folder's disk must keep for the server to report itself ready, MB. */
+  minFreeDiskMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -157,5 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: wholeNumber(env, 'ORVANTA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     timeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000, idleMs: 10_000, checkEveryMs: 1_000 },
     now: () => new Date(),
+    newDatabase: flag(env, 'ORVANTA_NEW_DATABASE'),
+    minFreeDiskMb: wholeNumber(env, 'ORVANTA_MIN_FREE_DISK_MB', 100, 0, 10_000_000),
   };
 }

@@ -1,6 +1,8 @@
 // One way to talk to the database on either engine: SQLite through better-sqlite3 (a file in the
 // data folder, the default) or PostgreSQL through pg. Stores write their SQL once with `@name` or
 // `?` parameters, and ask the dialect for the few expressions the engines spell differently.
+import { statSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -119,9 +121,36 @@ export class SqliteSql implements Sql {
   readonly dialect = SQLITE_DIALECT;
   private readonly q;
   private busy: Promise<void> | null = null;
+  private readonly identity: { dev: number; ino: number } | null;
+  /** Why writes are refused (the file at the path is no longer the one open), or null. */
+  problem: string | null = null;
+  /** Told once when the file is found gone or replaced. */
+  onProblem: (problem: string) => void = (problem) => console.error(problem);
 
-  constructor(readonly db: Database.Database) {
+  /** `file`: the path the database was opened at, checked before every write. */
+  constructor(
+    readonly db: Database.Database,
+    private readonly file: string | null = null,
+  ) {
     this.q = sqliteQueries(new SqliteStatements(db));
+    this.identity = file === null ? null : identityOf(file);
+  }
+
+  /**
+   * Throws DatabaseFileGone when the file at the path is no longer the one open (deleted, or
+   * another put in its place): what would be written then goes to a file nobody will open again.
+   */
+  checkFile(): void {
+    if (this.identity === null) return;
+    if (this.problem === null) {
+      const now = identityOf(this.file!);
+      if (now !== null && now.dev === this.identity.dev && now.ino === this.identity.ino) return;
+      this.problem = now === null
+        ? `the database file ${this.file} has been deleted while open: writes are refused until the server is restarted on a restored file`
+        : `the database file ${this.file} has been replaced by another file while open: writes are refused until the server is restarted`;
+      this.onProblem(this.problem);
+    }
+    throw new DatabaseFileGone(this.problem);
   }
 
   private async idle(): Promise<void> {
@@ -142,16 +171,19 @@ export class SqliteSql implements Sql {
   }
   async run(sql: string, params?: Params) {
     if (this.busy) await this.idle();
+    this.checkFile();
     return this.q.run(sql, params);
   }
   async exec(sql: string) {
     if (this.busy) await this.idle();
+    this.checkFile();
     this.q.exec(sql);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     // No await between finding the connection free and taking it.
     while (this.busy) await this.busy;
+    this.checkFile();
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     const q = this.q;
@@ -210,14 +242,29 @@ export class SqliteSql implements Sql {
   }
 }
 
-/** Opens a SQLite file in WAL mode, with a busy timeout so that processes sharing it wait. */
+/** The device and inode of a file, or null when there is none at the path. */
+function identityOf(file: string): { dev: number; ino: number } | null {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat ? { dev: stat.dev, ino: stat.ino } : null;
+}
+
+/** Writes refused because the open database file is no longer the one at its path. */
+export class DatabaseFileGone extends Error {
+  code = 'ORVANTA_DATABASE_FILE_GONE';
+}
+
+/**
+ * Opens a SQLite file in WAL mode, with a busy timeout so that processes sharing it wait. Every
+ * commit is on disk before it returns (synchronous FULL): an accepted booking survives a power
+ * loss or an OS crash, not only a killed process.
+ */
 export function openSqlite(file: string): SqliteSql {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new SqliteSql(db);
+  return new SqliteSql(db, file);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -286,6 +333,37 @@ function postgresQueries(client: Client) {
 /** Deadlocks and serialization failures: the transaction is run again from the start. */
 const RETRIED = new Set(['40P01', '40001']);
 
+/** Socket errors of a connection that broke or could not be made. */
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** The server shutting down or starting (57P0x), and connection failures (08xxx). */
+const LOST_STATES = /^(57P0[123]|08...)$/;
+/** pg's own texts for a connection that ended or never came. */
+const LOST_TEXTS = /Connection terminated|connection error|Client was closed|timeout exceeded when trying to connect|Connection refused/i;
+
+/**
+ * True when a query failed because its connection to PostgreSQL broke or could not be made (the
+ * server stopped, restarted or ended the backend): nothing of an unfinished transaction stays.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message, syscall } = (error ?? {}) as { code?: unknown; message?: unknown; syscall?: unknown };
+  // A socket's own errors name their system call (a client's aborted request does not).
+  if (typeof code === 'string' && ((typeof syscall === 'string' && SOCKET_CODES.has(code)) || LOST_STATES.test(code))) return true;
+  return typeof message === 'string' && LOST_TEXTS.test(message);
+}
+
+/** How long a connection, a statement and an idle transaction may take on PostgreSQL, ms. */
+export interface PostgresTimeouts {
+  connectMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+}
+
+export const POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 3000, statementMs: 5000, idleInTransactionMs: 10_000 };
+
+/** Attempts of a transaction whose connection broke before its commit was sent. */
+const LOST_ATTEMPTS = 3;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export class PostgresSql implements Sql {
   readonly engine = 'postgres' as const;
   readonly dialect = POSTGRES_DIALECT;
@@ -295,14 +373,24 @@ export class PostgresSql implements Sql {
     this.q = postgresQueries(pool);
   }
 
+  /** A read whose connection broke is asked once more, on another: a read changes nothing. */
+  private async again<T>(sql: string, ask: () => Promise<T>): Promise<T> {
+    try {
+      return await ask();
+    } catch (error) {
+      if (!isConnectionLost(error) || !/^\s*SELECT\b/i.test(sql)) throw error;
+      return ask();
+    }
+  }
+
   all<T>(sql: string, params?: Params) {
-    return this.q.all<T>(sql, params);
+    return this.again(sql, () => this.q.all<T>(sql, params));
   }
   get<T>(sql: string, params?: Params) {
-    return this.q.get<T>(sql, params);
+    return this.again(sql, () => this.q.get<T>(sql, params));
   }
   value<T>(sql: string, params?: Params) {
-    return this.q.value<T>(sql, params);
+    return this.again(sql, () => this.q.value<T>(sql, params));
   }
   run(sql: string, params?: Params) {
     return this.q.run(sql, params);
@@ -311,22 +399,51 @@ export class PostgresSql implements Sql {
     return this.q.exec(sql);
   }
 
+  /**
+   * Runs `work` in a transaction on a connection of the pool. A deadlock runs it again; so does a
+   * connection that broke before COMMIT was sent (PostgreSQL then rolled it back), after a short
+   * pause. One that broke during COMMIT is not run again: it may have committed.
+   */
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        if (attempt < LOST_ATTEMPTS && isConnectionLost(error)) {
+          await pause(100 * attempt);
+          continue;
+        }
+        throw error;
+      }
+      // A checked-out client's connection may break at any moment: that is an error of its query,
+      // never an unhandled event.
+      let broken: unknown = null;
+      const onError = (error: unknown) => (broken ??= error);
+      client.on('error', onError);
       const q = postgresQueries(client);
       const tx: Queryable = { engine: this.engine, dialect: this.dialect, ...q, transaction: (inner) => inner(tx) };
+      let committing = false;
+      let lost = false;
       try {
         await client.query('BEGIN');
         const result = await work(tx);
+        committing = true;
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        lost = broken !== null || isConnectionLost(error) || isTimeout(error);
+        if (!lost) await client.query('ROLLBACK').catch(() => undefined);
         if (attempt < 5 && RETRIED.has((error as { code?: string }).code ?? '')) continue;
+        if (lost && !committing && !isTimeout(error) && attempt < LOST_ATTEMPTS) {
+          await pause(100 * attempt);
+          continue;
+        }
         throw error;
       } finally {
-        client.release();
+        client.removeListener('error', onError);
+        // A connection that broke or timed out is closed rather than given to the next request.
+        client.release(lost ? true : undefined);
       }
     }
   }
@@ -336,9 +453,29 @@ export class PostgresSql implements Sql {
   }
 }
 
-export function openPostgres(url: string, max = 10): PostgresSql {
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000 });
-  // A connection that breaks while idle is dropped by the pool; the next query opens another.
+/** A statement cancelled by statement_timeout, or a reply that did not come in time. */
+function isTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '57014' || code === '25P03' || (typeof message === 'string' && /Query read timeout/.test(message));
+}
+
+/**
+ * A pool of connections with bounded waits: making a connection (or waiting for a free one),
+ * a statement, and a transaction left idle. A connection that breaks while idle is dropped by the
+ * pool; the next query opens another, so a restarted server is used again by itself.
+ */
+export function openPostgres(url: string, max = 10, timeouts: PostgresTimeouts = POSTGRES_TIMEOUTS): PostgresSql {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: timeouts.connectMs,
+    // Enforced by the server; the client's own limit also covers a server that does not answer.
+    // A statement limit of 0 is none (long reads of a thread of its own).
+    ...(timeouts.statementMs > 0 ? { statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + 1000 } : {}),
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    keepAlive: true,
+  });
   pool.on('error', () => undefined);
   return new PostgresSql(pool);
 }

@@ -8,10 +8,11 @@ import requestOutcomes from './004-request-outcomes';
 import hardening from './005-hardening';
 import pictures from './006-pictures';
 import directoryVersion from './007-directory-version';
+import faults from './008-faults';
 
 export interface Migration {
   sqlite: string;
   postgres: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion];
+export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion, faults];
