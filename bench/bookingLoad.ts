@@ -74,8 +74,17 @@ async function json(url: string, init?: RequestInit) {
   return { body: (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> }, cookie: reply.headers.get('set-cookie')?.split(';')[0] };
 }
 
-/** Registers a patient per connection and gives each the bookings it makes, in turn. */
-export async function bookingRequests(server: string, pages = 40): Promise<Request[][]> {
+/**
+ * Bookings one connection can make in a second, at most (50 connections: 5,000 a second). Each
+ * connection is given no more than it can send: autocannon prepares every request of a connection
+ * when it is set up, on the thread that also reads the replies, and thousands of them per
+ * connection held the replies of the connections already running unread for seconds, which it
+ * then counted as the server's latency, or as requests without an answer.
+ */
+const PER_CONNECTION_PER_SECOND = 100;
+
+/** Registers a patient per connection and gives each the bookings it makes in `seconds`, in turn. */
+export async function bookingRequests(server: string, seconds: number, pages = 40): Promise<Request[][]> {
   const slots: [number, number][] = [];
   for (let page = 0; page < pages; page++) {
     const { body } = await json(`${server}/api/lookups/populate_doctor?page=${page}&limit=50`);
@@ -93,7 +102,8 @@ export async function bookingRequests(server: string, pages = 40): Promise<Reque
       const { body, cookie } = await json(`${server}/api/users/login`, { method: 'POST', headers, body: JSON.stringify({ username: email, password: 'secret1' }) });
       const patient = String(body.data.user_id);
       const start = (n * 97) % slots.length;
-      return [...slots.slice(start), ...slots.slice(0, start)].map(([doctor, day]): Request => ({
+      const mine = [...slots.slice(start), ...slots.slice(0, start)].slice(0, PER_CONNECTION_PER_SECOND * seconds);
+      return mine.map(([doctor, day]): Request => ({
         method: 'POST',
         path: '/api/appointments/save',
         headers: { ...headers, cookie: cookie! },

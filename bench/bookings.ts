@@ -52,7 +52,7 @@ async function run(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Promise<Boo
   });
   try {
     const base = server.ready[1];
-    return await loadBookings(base, await bookingRequests(base), SECONDS);
+    return await loadBookings(base, await bookingRequests(base, SECONDS), SECONDS);
   } finally {
     await server.stop();
   }

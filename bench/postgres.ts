@@ -116,7 +116,7 @@ async function main() {
       });
       try {
         const base = server.ready[1];
-        const booked = await loadBookings(base, await bookingRequests(base), SECONDS);
+        const booked = await loadBookings(base, await bookingRequests(base, SECONDS), SECONDS);
         if (workers === 1) single = booked.rps;
         const name = `${workers} worker${workers === 1 ? '' : 's'}`;
         bookingRow(name, booked, booked.rps / single);
