@@ -11,6 +11,7 @@ import { describe, test } from 'node:test';
 import { uploadsDir } from '../src/app';
 import { PENDING } from '../src/db/appointments';
 import { DATABASE_FILE } from '../src/db/database';
+import { openSqlite } from '../src/db/sql';
 import { BUSY } from '../src/replies';
 import { DEMO, ENGINE, JPEG, type TestServer, get, post, profileUpdate, registration, signIn, startServer, tempDir, workedSlot } from './helpers';
 
@@ -82,6 +83,31 @@ if (ENGINE === 'sqlite') describe('the SQLite file gone from under a running ser
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a statement that waited for the connection never runs inside the next request\'s transaction', async () => {
+    const dir = tempDir();
+    const sql = openSqlite(path.join(dir, 'alone.sqlite'));
+    try {
+      await sql.exec('CREATE TABLE t (x INTEGER)');
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const first = sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (1)');
+        await turn();
+      });
+      // Waits for the first transaction; the second, waiting too, is rolled back.
+      const alone = sql.run('INSERT INTO t VALUES (2)');
+      const second = sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (3)');
+        await turn();
+        throw new Error('refused');
+      });
+      await Promise.all([first, alone, assert.rejects(second, /refused/)]);
+      assert.deepEqual(await sql.all('SELECT x FROM t ORDER BY x'), [{ x: 1 }, { x: 2 }]);
+    } finally {
+      await sql.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

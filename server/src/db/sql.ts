@@ -158,24 +158,26 @@ export class SqliteSql implements Sql {
   }
 
   async all<T>(sql: string, params?: Params) {
-    if (this.busy) await this.idle();
+    // No await between finding the connection free and using it: inside another request's
+    // transaction, the statement would be part of it.
+    while (this.busy) await this.busy;
     return this.q.all<T>(sql, params);
   }
   async get<T>(sql: string, params?: Params) {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.q.get<T>(sql, params);
   }
   async value<T>(sql: string, params?: Params) {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.q.value<T>(sql, params);
   }
   async run(sql: string, params?: Params) {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     this.checkFile();
     return this.q.run(sql, params);
   }
   async exec(sql: string) {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     this.checkFile();
     this.q.exec(sql);
   }
