@@ -482,6 +482,38 @@ export function openPostgres(url: string, max = 10, timeouts: PostgresTimeouts =
   return new PostgresSql(pool);
 }
 
+/** How long reads stay on the fallback after the first place failed them, ms. */
+const FALLBACK_MS = 5000;
+
+/**
+ * Reads from `first` (a replica), and from `second` (the primary) while `first` is out of reach:
+ * after it failed a read, for a few seconds, before it is tried again.
+ */
+export function readsWithFallback(first: Queryable, second: Queryable, clock: () => number = Date.now): Queryable {
+  if (first === second) return first;
+  let failedAt = -Infinity;
+  const read = async <T>(ask: (q: Queryable) => Promise<T>): Promise<T> => {
+    if (clock() - failedAt < FALLBACK_MS) return ask(second);
+    try {
+      return await ask(first);
+    } catch (error) {
+      if (!isConnectionLost(error) && !isTimeout(error)) throw error;
+      failedAt = clock();
+      return ask(second);
+    }
+  };
+  return {
+    engine: first.engine,
+    dialect: first.dialect,
+    all: (sql, params) => read((q) => q.all(sql, params)),
+    get: (sql, params) => read((q) => q.get(sql, params)),
+    value: (sql, params) => read((q) => q.value(sql, params)),
+    run: (sql, params) => second.run(sql, params),
+    exec: (sql) => second.exec(sql),
+    transaction: (work) => second.transaction(work),
+  };
+}
+
 /** The highest id the tables can hold (32-bit on PostgreSQL). */
 export const MAX_ROW_ID = 2_147_483_647;
 
