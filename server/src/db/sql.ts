@@ -120,6 +120,7 @@ export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
   readonly dialect = SQLITE_DIALECT;
   private readonly q;
+  private readonly statements: SqliteStatements;
   private busy: Promise<void> | null = null;
   private readonly identity: { dev: number; ino: number } | null;
   /** Why writes are refused (the file at the path is no longer the one open), or null. */
@@ -132,8 +133,14 @@ export class SqliteSql implements Sql {
     readonly db: Database.Database,
     private readonly file: string | null = null,
   ) {
-    this.q = sqliteQueries(new SqliteStatements(db));
+    this.statements = new SqliteStatements(db);
+    this.q = sqliteQueries(this.statements);
     this.identity = file === null ? null : identityOf(file);
+  }
+
+  /** checkFile for a statement that writes (an upsert read back with RETURNING, say). */
+  private checkWrite(sql: string): void {
+    if (this.identity !== null && !this.statements.get(sql).readonly) this.checkFile();
   }
 
   /**
@@ -161,14 +168,17 @@ export class SqliteSql implements Sql {
     // No await between finding the connection free and using it: inside another request's
     // transaction, the statement would be part of it.
     while (this.busy) await this.busy;
+    this.checkWrite(sql);
     return this.q.all<T>(sql, params);
   }
   async get<T>(sql: string, params?: Params) {
     while (this.busy) await this.busy;
+    this.checkWrite(sql);
     return this.q.get<T>(sql, params);
   }
   async value<T>(sql: string, params?: Params) {
     while (this.busy) await this.busy;
+    this.checkWrite(sql);
     return this.q.value<T>(sql, params);
   }
   async run(sql: string, params?: Params) {
