@@ -116,7 +116,8 @@ export function sendFault(reply: FastifyReply, unavailable: boolean): FastifyRep
 /** Every failure ends here: refused input as a body with `status` 400, faults of the server by sendFault. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (isServerFault(error)) {
+    // An error that names a status of its own below 500 (a missing file) keeps it.
+    if ((error.statusCode === undefined || error.statusCode >= 500) && isServerFault(error)) {
       const unavailable = isUnavailable(error);
       request.log[unavailable ? 'warn' : 'error']({ err: error }, unavailable ? 'the database or the disk is not available' : 'request failed');
       return sendFault(reply, unavailable);
