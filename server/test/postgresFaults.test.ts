@@ -9,10 +9,10 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { DAY_SHIFTS } from '../../domain/dayShift';
 import { type RestartableCluster, postgresBin, startPostgresCluster, withClient } from '../../scripts/lib/postgresCluster';
 import { BUSY } from '../src/replies';
 import { ENGINE, type ServerProcess, registrationValues, startServerProcess, tempDir } from './helpers';
+import { type Booking, doctorSlots, form, newPatient } from './patientsOverHttp';
 
 const PATIENTS = 8;
 const CONCURRENCY = 16;
@@ -20,22 +20,6 @@ const CONCURRENCY = 16;
 const NO_ANSWER_MS = 8000;
 /** Back in service within this long of the database's return. */
 const RECOVERY_MS = 10_000;
-
-interface Patient {
-  id: number;
-  cookie: string;
-}
-interface Booking {
-  patient: Patient;
-  doctor: number;
-  day: number;
-}
-
-const form = (fields: Record<string, string>) => {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  return body;
-};
 
 /** Asks until `done` holds, a bounded number of times. */
 async function eventually(what: string, done: () => Promise<boolean> | boolean, tries = 600): Promise<void> {
@@ -65,30 +49,9 @@ if (ENGINE === 'postgres') describe('PostgreSQL going away under booking load', 
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function newPatient(n: number): Promise<Patient> {
-    const email = `fault-${n}@example.org`;
-    const account = registrationValues({ first_name: 'Fault', last_name: `Patient ${n}`, email_address: email, username: email, city: '1' });
-    assert.equal(((await (await fetch(`${server.url}/api/users/add_update`, { method: 'POST', body: form(account) })).json()) as { status: number }).status, 200);
-    const signedIn = await fetch(`${server.url}/api/users/login`, { method: 'POST', body: form({ username: email, password: 'secret1' }) });
-    const { data } = (await signedIn.json()) as { data: { user_id: number } };
-    return { id: data.user_id, cookie: signedIn.headers.get('set-cookie')!.split(';')[0] };
-  }
-
-  async function slots(): Promise<{ doctor: number; day: number }[]> {
-    const found: { doctor: number; day: number }[] = [];
-    for (let page = 0; ; page++) {
-      const reply = (await (await fetch(`${server.url}/api/lookups/populate_doctor?page=${page}&limit=50`)).json()) as {
-        status: number;
-        data: { user_id: number; working_day: Record<string, number> }[];
-      };
-      if (reply.status !== 200) return found;
-      for (const d of reply.data) for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) found.push({ doctor: d.user_id, day: id });
-    }
-  }
-
   test('a restart and ended connections: every request answered, service back by itself, no booking lost or doubled', async (ctx) => {
-    const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(n)));
-    const queue: Booking[] = (await slots()).flatMap((slot, i) => patients.map((_, p) => ({ ...slot, patient: patients[(p + i) % PATIENTS] })));
+    const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(server.url, 'fault', n)));
+    const queue: Booking[] = (await doctorSlots(server.url)).flatMap((slot, i) => patients.map((_, p) => ({ ...slot, patient: patients[(p + i) % PATIENTS] })));
     assert.ok(queue.length > 1000, `enough distinct bookings (${queue.length})`);
 
     const acknowledged: (Booking & { id: number })[] = [];
@@ -185,8 +148,8 @@ if (ENGINE === 'postgres') describe('PostgreSQL going away under booking load', 
   });
 
   test('a database that holds the rows a request needs: answers come in bounded time, and readiness says so', async () => {
-    const patient = await newPatient(100);
-    const [slot] = await slots();
+    const patient = await newPatient(server.url, 'fault', 100);
+    const [slot] = await doctorSlots(server.url);
     await withClient(url, async (c) => {
       await c.query('BEGIN');
       await c.query('LOCK TABLE health_checks, appointments IN ACCESS EXCLUSIVE MODE');

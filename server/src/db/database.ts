@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MIGRATIONS } from './migrations';
 import Database from 'better-sqlite3';
 
-import { POSTGRES_TIMEOUTS, type Queryable, type Sql, SqliteSql, openPostgres, openSqlite } from './sql';
+import { POSTGRES_TIMEOUTS, type PostgresTimeouts, type Queryable, type Sql, SqliteSql, openPostgres, openSqlite } from './sql';
 
 export type { Sql } from './sql';
 
@@ -28,8 +28,8 @@ export interface DatabasePlace {
   newDatabase?: boolean;
 }
 
-/** Long work on a connection of its own (migrations, a thread's read of the directory). */
-const UNLIMITED = { ...POSTGRES_TIMEOUTS, statementMs: 0 };
+/** Long work (migrations, a thread's read of the directory, copy-to): no statement limit. */
+export const UNLIMITED: PostgresTimeouts = { ...POSTGRES_TIMEOUTS, statementMs: 0 };
 
 /** Connections each server process keeps open to PostgreSQL. */
 const POOL_SIZE = 10;
@@ -57,7 +57,7 @@ function refuseLostDatabase(place: DatabasePlace): void {
 }
 
 /** Opens (creating when needed) the database of the settings, migrated. */
-export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length): Promise<Sql> {
+export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length, timeouts = POSTGRES_TIMEOUTS): Promise<Sql> {
   if (place.databaseUrl) {
     // Over a connection of its own without a statement limit: a step over a large table may take
     // longer than a request's statement is given.
@@ -67,7 +67,7 @@ export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.len
     } finally {
       await migrator.close();
     }
-    return openPostgres(place.databaseUrl, POOL_SIZE);
+    return openPostgres(place.databaseUrl, POOL_SIZE, timeouts);
   }
   // A new data folder and database are readable by their owner only; SQLite gives its journal
   // files the database file's permissions.
