@@ -6,7 +6,7 @@
 // doubles no acknowledged booking. Also a database that holds its locks (frozen for the server)
 // answers in bounded time. In the PostgreSQL pass.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { type RestartableCluster, postgresBin, startPostgresCluster, withClient } from '../../scripts/lib/postgresCluster';
@@ -145,6 +145,23 @@ if (ENGINE === 'postgres') describe('PostgreSQL going away under booking load', 
       });
       assert.deepEqual(lost, [], 'every acknowledged booking is stored as made');
     });
+  });
+
+  test('a worker that dies while the database is away is started again, more slowly each time, until the database is back', async () => {
+    const primary = server.child.pid!;
+    const workers = () => readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    const [victim] = workers();
+    cluster.halt();
+    try {
+      process.kill(victim, 'SIGKILL');
+      await eventually('two failed starts', () => (server.output().match(/a worker could not start \(1\); starting another/g) ?? []).length >= 2);
+      assert.match(server.output(), /starting another in 0\.5 s[^]*starting another in 1 s/);
+    } finally {
+      cluster.resume();
+    }
+    await eventually('two workers again', () => workers().length === 2 && !workers().includes(victim));
+    await eventually('ready again', async () => (await fetch(`${server.url}/healthz`)).status === 200);
+    assert.equal(server.child.exitCode, null, 'the primary is still running');
   });
 
   test('a database that holds the rows a request needs: answers come in bounded time, and readiness says so', async () => {
