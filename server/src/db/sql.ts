@@ -363,6 +363,16 @@ export function isConnectionLost(error: unknown): boolean {
   return typeof message === 'string' && LOST_TEXTS.test(message);
 }
 
+/**
+ * A connection lost at once (refused, reset, ended), which is worth another try at once; not one
+ * that was waited for in vain (a server out of reach, or every pooled connection busy), where
+ * another try would only make the wait twice as long.
+ */
+function isQuickLoss(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return isConnectionLost(error) && code !== 'ETIMEDOUT' && !(typeof message === 'string' && /timeout exceeded/.test(message));
+}
+
 /** How long a connection, a statement and an idle transaction may take on PostgreSQL, ms. */
 export interface PostgresTimeouts {
   connectMs: number;
@@ -390,7 +400,7 @@ export class PostgresSql implements Sql {
     try {
       return await ask();
     } catch (error) {
-      if (!isConnectionLost(error) || !/^\s*SELECT\b/i.test(sql)) throw error;
+      if (!isQuickLoss(error) || !/^\s*SELECT\b/i.test(sql)) throw error;
       return ask();
     }
   }
@@ -422,7 +432,7 @@ export class PostgresSql implements Sql {
       try {
         client = await this.pool.connect();
       } catch (error) {
-        if (attempt < LOST_ATTEMPTS && isConnectionLost(error)) {
+        if (attempt < LOST_ATTEMPTS && isQuickLoss(error)) {
           await pause(100 * attempt);
           continue;
         }
@@ -447,7 +457,7 @@ export class PostgresSql implements Sql {
         lost = broken !== null || isConnectionLost(error) || isTimeout(error);
         if (!lost) await client.query('ROLLBACK').catch(() => undefined);
         if (attempt < 5 && RETRIED.has((error as { code?: string }).code ?? '')) continue;
-        if (lost && !committing && !isTimeout(error) && attempt < LOST_ATTEMPTS) {
+        if (lost && !committing && isQuickLoss(broken ?? error) && attempt < LOST_ATTEMPTS) {
           await pause(100 * attempt);
           continue;
         }
