@@ -11,7 +11,7 @@ import { describe, test } from 'node:test';
 import { uploadsDir } from '../src/app';
 import { PENDING } from '../src/db/appointments';
 import { DATABASE_FILE } from '../src/db/database';
-import { openSqlite } from '../src/db/sql';
+import { type SqliteSql, openSqlite } from '../src/db/sql';
 import { BUSY } from '../src/replies';
 import { DEMO, ENGINE, JPEG, type TestServer, get, post, profileUpdate, registration, signIn, startServer, tempDir, workedSlot } from './helpers';
 
@@ -42,6 +42,13 @@ if (ENGINE === 'sqlite') describe('the SQLite file gone from under a running ser
         assert.equal((await post(t.app, '/api/users/add_update', registration())).body.status, 200);
         const rosa = await signIn(t.app, 'rosa@example.org', 'secret1');
         assert.equal((await booking(t, rosa.cookie, rosa.user.user_id)).body.status, 200);
+        const db = t.app.services.db as SqliteSql;
+        const logged: string[] = [];
+        const log = db.onProblem;
+        db.onProblem = (problem) => {
+          logged.push(problem);
+          log(problem);
+        };
         change(path.join(t.dataDir, DATABASE_FILE));
 
         const booked = await booking(t, rosa.cookie, rosa.user.user_id);
@@ -57,6 +64,8 @@ if (ENGINE === 'sqlite') describe('the SQLite file gone from under a running ser
         assert.match(String(ready.body.database), /deleted or replaced/);
         tellsNothing(ready.raw.body, t.dataDir);
         assert.equal((await get(t.app, '/healthz/live')).http, 200);
+        assert.equal(logged.length, 1, 'said once in the log');
+        assert.match(logged[0], new RegExp(`${DATABASE_FILE} has been (deleted|replaced)`));
       } finally {
         await t.close();
       }
