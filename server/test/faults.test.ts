@@ -120,6 +120,30 @@ if (ENGINE === 'sqlite') describe('the SQLite file gone from under a running ser
     }
   });
 
+  test('transactions committed together: one that fails is rolled back alone, and none is answered before the commit', async () => {
+    const dir = tempDir();
+    const sql = openSqlite(path.join(dir, 'group.sqlite'));
+    try {
+      await sql.exec('CREATE TABLE t (x INTEGER)');
+      // Another connection sees only what is committed.
+      const outside = openSqlite(path.join(dir, 'group.sqlite'));
+      const seen: number[][] = [];
+      const insert = (x: number, fail = false) =>
+        sql.transaction(async (tx) => {
+          await tx.run('INSERT INTO t VALUES (?)', [x]);
+          if (fail) throw new Error('refused');
+        }).then(async () => seen.push((await outside.all<{ x: number }>('SELECT x FROM t ORDER BY x')).map((r) => r.x)));
+      const results = await Promise.allSettled([insert(1), insert(2, true), insert(3), sql.value('SELECT count(*) FROM t')]);
+      assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      assert.deepEqual(await sql.all('SELECT x FROM t ORDER BY x'), [{ x: 1 }, { x: 3 }]);
+      for (const rows of seen) assert.deepEqual(rows, [1, 3], 'answered only once committed');
+      await outside.close();
+    } finally {
+      await sql.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a full database disk: a sign-in is answered as busy at the status the app reads', async () => {
     const t = await startServer();
     try {

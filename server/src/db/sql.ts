@@ -111,10 +111,23 @@ function sqliteQueries(statements: SqliteStatements) {
   };
 }
 
+/** Requests whose writes are committed together at most. */
+const MAX_GROUP = 64;
+
+/** Requests in one open transaction, answered when it is committed. */
+interface Group {
+  members: { resolve: () => void; reject: (error: unknown) => void }[];
+  /** Falls due at the end of the event loop's turn. */
+  scheduled: boolean;
+  due: boolean;
+}
+
 /**
  * SQLite: one connection, so while a transaction awaits, the statements of other requests wait
- * for it rather than run inside it. Other processes on the same file wait on its lock (WAL mode,
- * busy timeout).
+ * for it rather than run inside it. Requests that waited for the connection together are committed
+ * together (group commit): with every commit on disk (synchronous FULL), one write to disk serves
+ * many of them, and none is answered before its commit is on disk. Other processes on the same
+ * file wait on its lock (WAL mode, busy timeout).
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
@@ -122,6 +135,10 @@ export class SqliteSql implements Sql {
   private readonly q;
   private readonly statements: SqliteStatements;
   private busy: Promise<void> | null = null;
+  /** Requests waiting for the connection. */
+  private waiting = 0;
+  /** The open transaction of requests that took the connection one after another, not yet committed. */
+  private group: Group | null = null;
   private readonly identity: { dev: number; ino: number } | null;
   /** Why writes are refused (the file at the path is no longer the one open), or null. */
   problem: string | null = null;
@@ -136,11 +153,6 @@ export class SqliteSql implements Sql {
     this.statements = new SqliteStatements(db);
     this.q = sqliteQueries(this.statements);
     this.identity = file === null ? null : identityOf(file);
-  }
-
-  /** checkFile for a statement that writes (an upsert read back with RETURNING, say). */
-  private checkWrite(sql: string): void {
-    if (this.identity !== null && !this.statements.get(sql).readonly) this.checkFile();
   }
 
   /**
@@ -160,44 +172,70 @@ export class SqliteSql implements Sql {
     throw new DatabaseFileGone(this.problem);
   }
 
-  private async idle(): Promise<void> {
+  /** Waits for the connection and takes it; gives the function that frees it. */
+  private async acquire(): Promise<() => void> {
+    this.waiting++;
+    // No await between finding the connection free and taking it.
     while (this.busy) await this.busy;
+    this.waiting--;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.busy = null;
+      release();
+    };
+  }
+
+  /**
+   * Runs one statement outside a request's transaction. Alone, it runs as it is (committing
+   * itself); while others wait for the connection, it joins their group, and its result is given
+   * once the group is committed.
+   */
+  private async statement<T>(write: boolean, run: () => T): Promise<T> {
+    const release = await this.acquire();
+    let durable: Promise<void> | undefined;
+    let result: T;
+    try {
+      if (write) this.checkFile();
+      if (this.group === null && this.waiting === 0) return run();
+      if (this.group === null) await this.openGroup();
+      result = run();
+      durable = this.joinGroup();
+    } catch (error) {
+      this.afterFailure(error);
+      throw error;
+    } finally {
+      this.settleGroup();
+      release();
+    }
+    await durable;
+    return result;
   }
 
   async all<T>(sql: string, params?: Params) {
-    // No await between finding the connection free and using it: inside another request's
-    // transaction, the statement would be part of it.
-    while (this.busy) await this.busy;
-    this.checkWrite(sql);
-    return this.q.all<T>(sql, params);
+    return this.statement(this.writes(sql), () => this.q.all<T>(sql, params));
   }
   async get<T>(sql: string, params?: Params) {
-    while (this.busy) await this.busy;
-    this.checkWrite(sql);
-    return this.q.get<T>(sql, params);
+    return this.statement(this.writes(sql), () => this.q.get<T>(sql, params));
   }
   async value<T>(sql: string, params?: Params) {
-    while (this.busy) await this.busy;
-    this.checkWrite(sql);
-    return this.q.value<T>(sql, params);
+    return this.statement(this.writes(sql), () => this.q.value<T>(sql, params));
   }
   async run(sql: string, params?: Params) {
-    while (this.busy) await this.busy;
-    this.checkFile();
-    return this.q.run(sql, params);
+    return this.statement(true, () => this.q.run(sql, params));
   }
   async exec(sql: string) {
-    while (this.busy) await this.busy;
-    this.checkFile();
-    this.q.exec(sql);
+    return this.statement(true, () => this.q.exec(sql));
   }
 
+  /**
+   * Runs `work` in a transaction of its own, a savepoint within the group of transactions that
+   * waited for the connection together: the group is committed, one write to disk for all, once
+   * nobody waits any more (or it is large), and each is answered only then. A transaction that
+   * fails is rolled back alone.
+   */
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    // No await between finding the connection free and taking it.
-    while (this.busy) await this.busy;
-    this.checkFile();
-    let release!: () => void;
-    this.busy = new Promise((resolve) => (release = resolve));
+    const release = await this.acquire();
     const q = this.q;
     const tx: Queryable = {
       engine: this.engine,
@@ -209,20 +247,80 @@ export class SqliteSql implements Sql {
       exec: async (sql) => q.exec(sql),
       transaction: (inner) => inner(tx),
     };
+    let durable: Promise<void> | undefined;
+    let result: T;
     try {
-      await this.begin();
+      this.checkFile();
+      if (this.group === null) await this.openGroup();
+      this.db.exec('SAVEPOINT request');
       try {
-        const result = await work(tx);
-        this.db.exec('COMMIT');
-        return result;
+        result = await work(tx);
+        this.db.exec('RELEASE request');
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.db.exec('ROLLBACK TO request; RELEASE request');
         throw error;
       }
+      durable = this.joinGroup();
+    } catch (error) {
+      this.afterFailure(error);
+      throw error;
     } finally {
-      this.busy = null;
+      this.settleGroup();
       release();
     }
+    await durable;
+    return result;
+  }
+
+  /** True when the statement changes something (an upsert read back with RETURNING, say). */
+  private writes(sql: string): boolean {
+    return this.identity !== null && !this.statements.get(sql).readonly;
+  }
+
+  private async openGroup(): Promise<void> {
+    await this.begin();
+    this.group = { members: [], scheduled: false, due: false };
+  }
+
+  /** Answered once the group is committed. */
+  private joinGroup(): Promise<void> {
+    return new Promise((resolve, reject) => this.group!.members.push({ resolve, reject }));
+  }
+
+  /** SQLite rolls back the whole transaction on some errors (a full disk): the group is lost. */
+  private afterFailure(error: unknown): void {
+    if (this.group === null || this.db.inTransaction) return;
+    const { members } = this.group;
+    this.group = null;
+    for (const member of members) member.reject(error);
+  }
+
+  /**
+   * Commits the group once it is due and nobody waits to join it, or when it is large. It falls
+   * due at the end of the event loop's turn, so that the requests read in the same turn join it.
+   */
+  private settleGroup(now = false): void {
+    const group = this.group;
+    if (group === null) return;
+    if (!now && group.members.length < MAX_GROUP && !(group.due && this.waiting === 0)) {
+      if (!group.scheduled) {
+        group.scheduled = true;
+        setImmediate(() => {
+          group.due = true;
+          if (this.group === group && this.busy === null) this.settleGroup();
+        });
+      }
+      return;
+    }
+    this.group = null;
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const member of group.members) member.reject(error);
+      return;
+    }
+    for (const member of group.members) member.resolve();
   }
 
   /**
@@ -249,7 +347,9 @@ export class SqliteSql implements Sql {
   }
 
   async close() {
-    await this.idle();
+    const release = await this.acquire();
+    this.settleGroup(true);
+    release();
     this.db.close();
   }
 }
