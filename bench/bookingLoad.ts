@@ -75,13 +75,13 @@ async function json(url: string, init?: RequestInit) {
 }
 
 /**
- * Bookings one connection can make in a second, at most (50 connections: 5,000 a second). Each
+ * Bookings one connection can make in a second, at most (50 connections: 7,500 a second). Each
  * connection is given no more than it can send: autocannon prepares every request of a connection
  * when it is set up, on the thread that also reads the replies, and thousands of them per
  * connection held the replies of the connections already running unread for seconds, which it
  * then counted as the server's latency, or as requests without an answer.
  */
-const PER_CONNECTION_PER_SECOND = 100;
+const PER_CONNECTION_PER_SECOND = 150;
 
 /** Registers a patient per connection and gives each the bookings it makes in `seconds`, in turn. */
 export async function bookingRequests(server: string, seconds: number, pages = 40): Promise<Request[][]> {

@@ -132,7 +132,7 @@ interface Group {
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
   readonly dialect = SQLITE_DIALECT;
-  private readonly q;
+  readonly q;
   private readonly statements: SqliteStatements;
   private busy: Promise<void> | null = null;
   /** Requests waiting for the connection. */
@@ -145,10 +145,14 @@ export class SqliteSql implements Sql {
   /** Told once when the file is found gone or replaced. */
   onProblem: (problem: string) => void = (problem) => console.error(problem);
 
-  /** `file`: the path the database was opened at, checked before every write. */
+  /**
+   * `file`: the path the database was opened at, checked before every write. `reads`: a read-only
+   * connection to the same file, for statements outside transactions that only read.
+   */
   constructor(
     readonly db: Database.Database,
     private readonly file: string | null = null,
+    private readonly reads: SqliteSql | null = null,
   ) {
     this.statements = new SqliteStatements(db);
     this.q = sqliteQueries(this.statements);
@@ -212,14 +216,19 @@ export class SqliteSql implements Sql {
     return result;
   }
 
+  // A statement that only reads goes to the reading connection, when there is one: it sees what
+  // is committed, at once, without waiting for the connection or joining a group.
   async all<T>(sql: string, params?: Params) {
-    return this.statement(this.writes(sql), () => this.q.all<T>(sql, params));
+    if (this.reads && this.readsOnly(sql)) return this.reads.q.all<T>(sql, params);
+    return this.statement(!this.readsOnly(sql), () => this.q.all<T>(sql, params));
   }
   async get<T>(sql: string, params?: Params) {
-    return this.statement(this.writes(sql), () => this.q.get<T>(sql, params));
+    if (this.reads && this.readsOnly(sql)) return this.reads.q.get<T>(sql, params);
+    return this.statement(!this.readsOnly(sql), () => this.q.get<T>(sql, params));
   }
   async value<T>(sql: string, params?: Params) {
-    return this.statement(this.writes(sql), () => this.q.value<T>(sql, params));
+    if (this.reads && this.readsOnly(sql)) return this.reads.q.value<T>(sql, params);
+    return this.statement(!this.readsOnly(sql), () => this.q.value<T>(sql, params));
   }
   async run(sql: string, params?: Params) {
     return this.statement(true, () => this.q.run(sql, params));
@@ -272,9 +281,9 @@ export class SqliteSql implements Sql {
     return result;
   }
 
-  /** True when the statement changes something (an upsert read back with RETURNING, say). */
-  private writes(sql: string): boolean {
-    return this.identity !== null && !this.statements.get(sql).readonly;
+  /** False when the statement changes something (an upsert read back with RETURNING, say). */
+  private readsOnly(sql: string): boolean {
+    return this.statements.get(sql).readonly;
   }
 
   private async openGroup(): Promise<void> {
@@ -350,6 +359,8 @@ export class SqliteSql implements Sql {
     const release = await this.acquire();
     this.settleGroup(true);
     release();
+    // The reader first: the last connection to close folds the WAL into the file and removes it.
+    this.reads?.db.close();
     this.db.close();
   }
 }
@@ -376,7 +387,9 @@ export function openSqlite(file: string): SqliteSql {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new SqliteSql(db, file);
+  const reads = new Database(file, { readonly: true, fileMustExist: true });
+  reads.pragma('busy_timeout = 5000');
+  return new SqliteSql(db, file, new SqliteSql(reads));
 }
 
 // ---------------------------------------------------------------------------------------------
