@@ -191,19 +191,19 @@ export class SqliteSql implements Sql {
   }
 
   /**
-   * Runs one statement outside a request's transaction. Alone, it runs as it is (committing
-   * itself); while others wait for the connection, it joins their group, and its result is given
-   * once the group is committed.
+   * Takes the connection and runs `work` in the open group (opening one if none is), answering
+   * once the group is committed; `alone`, when given, runs instead, as it is, while nobody else
+   * wants the connection.
    */
-  private async statement<T>(write: boolean, run: () => T): Promise<T> {
+  private async grouped<T>(write: boolean, work: () => T | Promise<T>, alone?: () => T): Promise<T> {
     const release = await this.acquire();
     let durable: Promise<void> | undefined;
     let result: T;
     try {
       if (write) this.checkFile();
-      if (this.group === null && this.waiting === 0) return run();
+      if (alone && this.group === null && this.waiting === 0) return alone();
       if (this.group === null) await this.openGroup();
-      result = run();
+      result = await work();
       durable = this.joinGroup();
     } catch (error) {
       this.afterFailure(error);
@@ -214,6 +214,14 @@ export class SqliteSql implements Sql {
     }
     await durable;
     return result;
+  }
+
+  /**
+   * One statement outside a request's transaction: alone, it runs as it is (committing itself);
+   * while others wait for the connection, it joins their group.
+   */
+  private statement<T>(write: boolean, run: () => T): Promise<T> {
+    return this.grouped(write, run, run);
   }
 
   // A statement that only reads goes to the reading connection, when there is one: it sees what
@@ -244,7 +252,6 @@ export class SqliteSql implements Sql {
    * fails is rolled back alone.
    */
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const release = await this.acquire();
     const q = this.q;
     const tx: Queryable = {
       engine: this.engine,
@@ -256,29 +263,17 @@ export class SqliteSql implements Sql {
       exec: async (sql) => q.exec(sql),
       transaction: (inner) => inner(tx),
     };
-    let durable: Promise<void> | undefined;
-    let result: T;
-    try {
-      this.checkFile();
-      if (this.group === null) await this.openGroup();
+    return this.grouped(true, async () => {
       this.db.exec('SAVEPOINT request');
       try {
-        result = await work(tx);
+        const result = await work(tx);
         this.db.exec('RELEASE request');
+        return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK TO request; RELEASE request');
         throw error;
       }
-      durable = this.joinGroup();
-    } catch (error) {
-      this.afterFailure(error);
-      throw error;
-    } finally {
-      this.settleGroup();
-      release();
-    }
-    await durable;
-    return result;
+    });
   }
 
   /** False when the statement changes something (an upsert read back with RETURNING, say). */
