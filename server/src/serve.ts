@@ -74,19 +74,21 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
   let closing = false;
   let reported = false;
   const listened = new WeakSet<object>();
+  // Starts after a worker that could not start (the database away, say) come slower and slower.
+  let retryMs = 0;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: number }) => {
-      if (message.listening !== undefined) listened.add(worker);
-      if (message.listening !== undefined) retryMs = 0;
+      if (message.listening !== undefined) {
+        listened.add(worker);
+        retryMs = 0;
+      }
       if (message.listening !== undefined && !reported) {
         reported = true;
         describe(settings, publicUrl(message.listening, settings), print);
       }
     });
   };
-  // Starts after a worker that could not start (the database away, say) come slower and slower.
-  let retryMs = 0;
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
