@@ -83,6 +83,21 @@ async function json(url: string, init?: RequestInit) {
  */
 const PER_CONNECTION_PER_SECOND = 150;
 
+/**
+ * Waits until the server (every worker of it, as far as probes show) answers doctor searches from
+ * memory: a large directory is made in the background after start, and a load put on meanwhile
+ * measures that as well.
+ */
+export async function directoryInMemory(server: string, workers: number): Promise<void> {
+  let inARow = 0;
+  for (let tries = 0; tries < 6000 && inARow < workers * 10; tries++) {
+    const body = (await (await fetch(`${server}/healthz`)).json()) as { doctor_search?: string };
+    inARow = body.doctor_search === 'in memory' ? inARow + 1 : 0;
+    if (inARow === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (inARow < workers * 10) throw new Error('the server never answered doctor searches from memory');
+}
+
 /** Registers a patient per connection and gives each the bookings it makes in `seconds`, in turn. */
 export async function bookingRequests(server: string, seconds: number, pages = 40): Promise<Request[][]> {
   const slots: [number, number][] = [];

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { postgresBin, startPostgresCluster, withClient } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
 import { READY, benchEntry } from './benchServer';
-import { BOOKING_ENV, bookingGoals, bookingHeader, bookingRequests, bookingRow, loadBookings } from './bookingLoad';
+import { BOOKING_ENV, bookingGoals, bookingHeader, bookingRequests, bookingRow, directoryInMemory, loadBookings } from './bookingLoad';
 import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -116,6 +116,7 @@ async function main() {
       });
       try {
         const base = server.ready[1];
+        await directoryInMemory(base, workers);
         const booked = await loadBookings(base, await bookingRequests(base, SECONDS), SECONDS);
         if (workers === 1) single = booked.rps;
         const name = `${workers} worker${workers === 1 ? '' : 's'}`;

@@ -63,19 +63,37 @@ async function replicaCheck(services: Services): Promise<Check | undefined> {
 
 export interface Readiness {
   ready: boolean;
-  body: { status: 'ok' | 'unavailable'; database: Check; disk: Check; free_disk_mb: number | null; replica?: Check };
+  body: {
+    status: 'ok' | 'unavailable';
+    database: Check;
+    disk: Check;
+    free_disk_mb: number | null;
+    replica?: Check;
+    /** Where this process answers doctor searches from: its in-memory directory, or the database while that is made. */
+    doctor_search: 'in memory' | 'from the database';
+  };
 }
 
 /** One readiness check at a time: probes that come while one runs share its answer. */
 export function readinessOf(services: Services): () => Promise<Readiness> {
   let running: Promise<Readiness> | null = null;
   const check = async (): Promise<Readiness> => {
-    const [database, disk, replica] = await Promise.all([databaseCheck(services), diskCheck(services), replicaCheck(services)]);
+    const [database, disk, replica, inMemory] = await Promise.all([
+      databaseCheck(services),
+      diskCheck(services),
+      replicaCheck(services),
+      within(services.doctorSearch.current(), PROBE_TIMEOUT_MS).then((index) => index !== undefined, () => false),
+    ]);
     const ready = database === 'ok' && disk.check === 'ok';
-    return {
-      ready,
-      body: { status: ready ? 'ok' : 'unavailable', database, disk: disk.check, free_disk_mb: disk.freeMb, ...(replica ? { replica } : {}) },
+    const body: Readiness['body'] = {
+      status: ready ? 'ok' : 'unavailable',
+      database,
+      disk: disk.check,
+      free_disk_mb: disk.freeMb,
+      ...(replica ? { replica } : {}),
+      doctor_search: inMemory ? 'in memory' : 'from the database',
     };
+    return { ready, body };
   };
   return () => (running ??= check().finally(() => (running = null)));
 }

@@ -196,8 +196,9 @@ describe('server faults are the server\'s, in every pass', () => {
     }
     const fine = await startServer();
     try {
+      await fine.app.services.doctorSearch.ready();
       const ready = await get(fine.app, '/healthz');
-      assert.deepEqual([ready.http, ready.body.status, ready.body.database, ready.body.disk], [200, 'ok', 'ok', 'ok']);
+      assert.deepEqual([ready.http, ready.body.status, ready.body.database, ready.body.disk, ready.body.doctor_search], [200, 'ok', 'ok', 'ok', 'in memory']);
     } finally {
       await fine.close();
     }
