@@ -11,6 +11,9 @@ export async function serveBench(env: Record<string, string>): Promise<void> {
   const settings = { ...loadSettings({ ORVANTA_LOG_LEVEL: 'silent', ...env }), webRoot: null };
   const started = performance.now();
   const app = await buildApp(settings);
+  // Only to measure what FULL costs next to it (bookings.ts): the server itself always runs FULL.
+  const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
+  if (synchronous && 'db' in app.services.db) (app.services.db as { db: { pragma: (p: string) => unknown } }).db.pragma(`synchronous = ${synchronous}`);
   app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
   app.get(MEMORY, async () => ({ rss: process.memoryUsage().rss }));
   await app.listen({ port: 0, host: '127.0.0.1' });

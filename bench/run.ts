@@ -13,6 +13,7 @@ const MILLION = process.argv.includes('--million');
 const BENCHMARKS: [title: string, file: string, args: string[]][] = [
   ['server: populate_doctor under load', 'bench/server.ts', MILLION ? ['--million'] : []],
   ['server on PostgreSQL: uncached searches at 100k and 1M doctors, bookings with 1 and 4 workers', 'bench/postgres.ts', []],
+  ['server on SQLite: bookings at 1k and 100k stored requests, synchronous FULL next to NORMAL', 'bench/bookings.ts', []],
   ['server: lookups beside slow clients, memory under anonymous uploads', 'bench/abuse.ts', []],
   ['app: web build size and time to the Home tab', 'bench/app.ts', []],
   ['list: appending pages to a long list', 'bench/list.ts', []],

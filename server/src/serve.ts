@@ -81,10 +81,15 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
   let closing = false;
   let reported = false;
   const listened = new WeakSet<object>();
+  // Starts after a worker that could not start (the database away, say) come slower and slower.
+  let retryMs = 0;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: number }) => {
-      if (message.listening !== undefined) listened.add(worker);
+      if (message.listening !== undefined) {
+        listened.add(worker);
+        retryMs = 0;
+      }
       if (message.listening !== undefined && !reported) {
         reported = true;
         describe(settings, publicUrl(message.listening, settings), print);
@@ -94,6 +99,15 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!listened.has(worker) && reported) {
+      // Workers have served before: what stops this one (the database away) passes; try again.
+      retryMs = Math.min(Math.max(retryMs * 2, 500), 10_000);
+      console.error(`a worker could not start (${signal ?? code}); starting another in ${retryMs / 1000} s`);
+      setTimeout(() => {
+        if (!closing) fork();
+      }, retryMs);
       return;
     }
     if (!listened.has(worker)) {

@@ -84,6 +84,10 @@ export interface Settings {
   mailDelivery: { retryMs: number; maxTries: number; pollMs: number };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
+  /** A SQLite data folder that held a database and lost it gets a new, empty one. */
+  newDatabase: boolean;
+  /** Free space the data folder's disk must keep for the server to report itself ready, MB. */
+  minFreeDiskMb: number;
 }
 
 export interface MailSettings {
@@ -303,5 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: wholeNumber(env, 'ORVANTA_MAIL_POLL_MS', 5_000, 1, 3_600_000),
     },
     now: () => new Date(),
+    newDatabase: flag(env, 'ORVANTA_NEW_DATABASE'),
+    minFreeDiskMb: wholeNumber(env, 'ORVANTA_MIN_FREE_DISK_MB', 100, 0, 10_000_000),
   };
 }

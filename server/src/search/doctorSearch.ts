@@ -52,7 +52,12 @@ export class DoctorSearch {
     if (this.source.version !== this.localVersion || this.clock() - this.checkedAt >= this.recheckMs) {
       this.localVersion = this.source.version;
       this.checkedAt = this.clock();
-      this.stored = await this.source.storedVersion();
+      try {
+        this.stored = await this.source.storedVersion();
+      } catch (error) {
+        // The database is away: the copy held goes on answering until it is back.
+        if (this.index?.version !== this.stored) throw error;
+      }
     }
     if (this.index?.version === this.stored) return this.index;
     // A failed build is tried again after a while, not on every request.
