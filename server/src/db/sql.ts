@@ -201,7 +201,7 @@ export class SqliteSql implements Sql {
     let result: T;
     try {
       if (write) this.checkFile();
-      if (alone && this.group === null && this.waiting === 0) return alone();
+      if (alone && this.group === null && this.waiting === 0) return write ? await this.withoutBlocking(alone) : alone();
       if (this.group === null) await this.openGroup();
       result = await work();
       durable = this.joinGroup();
@@ -332,14 +332,23 @@ export class SqliteSql implements Sql {
    * blocking this process, which may hold work that the other is waiting for.
    */
   private async begin(): Promise<void> {
+    await this.withoutBlocking(() => this.db.exec('BEGIN IMMEDIATE'));
+  }
+
+  /**
+   * Runs `step`, which takes the write lock; while another connection holds the lock (another
+   * process, or another server on the same file in this process), it is tried again after a
+   * pause that does not block this process, until the busy timeout. A step refused as busy wrote
+   * nothing.
+   */
+  private async withoutBlocking<T>(step: () => T): Promise<T> {
     const timeout = this.db.pragma('busy_timeout', { simple: true }) as number;
     const deadline = Date.now() + timeout;
     this.db.pragma('busy_timeout = 0');
     try {
       for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
         try {
-          this.db.exec('BEGIN IMMEDIATE');
-          return;
+          return step();
         } catch (error) {
           if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
         }
