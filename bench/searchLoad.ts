@@ -99,7 +99,7 @@ for (const { name, paths } of SCENARIOS) {
   if (name.endsWith('looked up') && paths!.length <= LOOKED_UP) throw new Error(`${name}: a cycle of ${paths!.length} is answered from kept replies`);
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   /** Mean latency, ms. */
   mean: number;
@@ -133,7 +133,7 @@ const ANSWERED = new Set(['200', '400']);
  */
 export const PER_CONNECTION = REQUESTS_PER_CONNECTION;
 
-async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
+export async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
   const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
   const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, workers: THREADS, setupClient });
   let answered = 0;

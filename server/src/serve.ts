@@ -1,11 +1,11 @@
 // Starts the server and stops it cleanly on SIGTERM or SIGINT; with ORVANTA_WORKERS above 1, as
-// that many processes sharing one port (Node's cluster module), all on the same database.
-import cluster from 'node:cluster';
+// that many threads of one process sharing one port (threads.ts), all on the same database.
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openData } from './app';
 import type { Settings } from './settings';
+import { serveThreads } from './threads';
 
 /** The address to print: a wildcard host is shown as localhost. */
 function publicUrl(port: number, settings: Settings): string {
@@ -39,20 +39,29 @@ function onSignals(stop: (signal: string) => void): void {
   process.once('SIGINT', () => stop('SIGINT'));
 }
 
-/** One process serving requests; in a worker it prints nothing and tells the primary its port. */
+/** Says once when doctor searches are answered from memory (until then the database answers them). */
+export function announceDirectory(app: FastifyInstance, print: (line: string) => void): void {
+  app.services.doctorSearch.ready().then(
+    (index) => print(`doctor searches from memory: ${index.size} doctors, ${process.uptime().toFixed(1)} s after start`),
+    // Told where it failed; the database answers meanwhile.
+    () => undefined,
+  );
+}
+
+/** One thread serving requests. */
 async function serveHere(settings: Settings, print: (line: string) => void): Promise<FastifyInstance> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  if (cluster.isWorker) process.send?.({ listening: port });
-  else describe(settings, publicUrl(port, settings), print);
+  describe(settings, publicUrl(port, settings), print);
+  announceDirectory(app, print);
 
   let closing = false;
   onSignals((signal) => {
     if (closing) return;
     closing = true;
-    if (!cluster.isWorker) print(`${signal}: stopping`);
+    print(`${signal}: stopping`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -64,55 +73,10 @@ async function serveHere(settings: Settings, print: (line: string) => void): Pro
   return app;
 }
 
-/**
- * The primary of several workers: readies the database once (migrations, seeding), starts the
- * workers, starts another when one dies, and stops them all on a signal.
- */
-async function serveWorkers(settings: Settings, print: (line: string) => void): Promise<void> {
-  const services = await openData(settings);
-  await services.close();
-  let closing = false;
-  let reported = false;
-  const listened = new WeakSet<object>();
-  const fork = () => {
-    const worker = cluster.fork();
-    worker.on('message', (message: { listening?: number }) => {
-      if (message.listening !== undefined) listened.add(worker);
-      if (message.listening !== undefined && !reported) {
-        reported = true;
-        describe(settings, publicUrl(message.listening, settings), print);
-      }
-    });
-  };
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
-      return;
-    }
-    if (!listened.has(worker)) {
-      // It could not start at all (a port in use, a database gone): another would fail the same way.
-      console.error(`a worker could not start (${signal ?? code}); stopping`);
-      closing = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
-      return;
-    }
-    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    fork();
-  });
-  for (let i = 0; i < settings.workers; i++) fork();
-  onSignals((signal) => {
-    if (closing) return;
-    closing = true;
-    print(`${signal}: stopping`);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  });
-}
-
 export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<FastifyInstance | null> {
-  if (settings.workers > 1 && cluster.isPrimary) {
-    await serveWorkers(settings, print);
+  if (settings.workers > 1) {
+    const app = await serveThreads(settings, (port) => describe(settings, publicUrl(port, settings), print), print);
+    announceDirectory(app, print);
     return null;
   }
   return serveHere(settings, print);

@@ -52,13 +52,16 @@ export class GramIndex {
   static async build(texts: ByteStore, pause: () => Promise<void>): Promise<GramSets> {
     const n = texts.size;
     // Two passes over the texts: the first counts the texts holding each key, the second fills
-    // sets made to size. `last` keeps a text from being counted twice for one key.
-    const last = new Int32Array(KEYS).fill(-1);
-    const counts = new Uint32Array(KEYS);
+    // sets made to size. Per key, side by side (one memory read for both): the last text seen
+    // with it, which keeps a text from being counted twice, and its count, later where its set
+    // is in `data`.
+    const state = new Int32Array(2 * KEYS);
+    for (let key = 0; key < KEYS; key++) state[2 * key] = -1;
     const count = (key: number, p: number) => {
-      if (last[key] !== p) {
-        last[key] = p;
-        counts[key]++;
+      const k = 2 * key;
+      if (state[k] !== p) {
+        state[k] = p;
+        state[k + 1]++;
       }
     };
     const visit = async (each: (p: number, b: Buffer, start: number, end: number) => void) => {
@@ -80,7 +83,7 @@ export class GramIndex {
     let found = 0;
     let total = 0;
     for (let key = 0; key < KEYS; key++) {
-      const c = counts[key];
+      const c = state[2 * key + 1];
       if (c === 0) continue;
       found++;
       total += isDense(c, n) ? words : c;
@@ -93,13 +96,13 @@ export class GramIndex {
       dense: new Uint8Array(new SharedArrayBuffer(found)),
       data: sharedUint32(total),
     };
-    // From here on `counts` (as `at`) holds where each key's set is in `data`.
     const isBitmap = new Uint8Array(KEYS);
-    const at = counts;
     let slot = 0;
     let offset = 0;
     for (let key = 0; key < KEYS; key++) {
-      const c = counts[key];
+      const k = 2 * key;
+      const c = state[k + 1];
+      state[k] = -1;
       if (c === 0) continue;
       const dense = isDense(c, n);
       sets.keys[slot] = key;
@@ -107,18 +110,18 @@ export class GramIndex {
       sets.counts[slot] = c;
       sets.dense[slot] = dense ? 1 : 0;
       isBitmap[key] = dense ? 1 : 0;
-      at[key] = offset;
+      // From here on: where the key's set is in `data` (a list's place moves on with every text added).
+      state[k + 1] = offset;
       offset += dense ? words : c;
       slot++;
     }
     const { data } = sets;
-    // A bitmap's start stays in `at`; a list's moves on with every text added.
-    last.fill(-1);
     const add = (key: number, p: number) => {
-      if (last[key] === p) return;
-      last[key] = p;
-      if (isBitmap[key] === 1) data[at[key] + (p >>> 5)] |= 1 << (p & 31);
-      else data[at[key]++] = p;
+      const k = 2 * key;
+      if (state[k] === p) return;
+      state[k] = p;
+      if (isBitmap[key] === 1) data[state[k + 1] + (p >>> 5)] |= 1 << (p & 31);
+      else data[state[k + 1]++] = p;
     };
     await visit((p, b, start, end) => {
       for (let i = start; i < end; i++) {
