@@ -9,7 +9,7 @@ import { PLAIN_READY } from './plainServe';
 import { READY } from './benchServe';
 
 export { BARE, MEMORY, READY } from './benchServe';
-export { PLAIN_READY, SAME_BYTES, TINY } from './plainServe';
+export { PLAIN_READY, TINY, sameBytes } from './plainServe';
 
 const OUT = path.resolve(__dirname, 'out', 'build');
 let built: Promise<unknown> | undefined;
@@ -32,8 +32,8 @@ export async function startBenchServer(env: Record<string, string>, timeoutMs = 
   return startTsxProcess(file, { env, ready: READY, timeoutMs });
 }
 
-/** The plain Fastify baseline, its second route sending the bytes of `replyFile`. */
-export async function startPlainServer(replyFile: string): Promise<TsxProcess> {
+/** The plain Fastify baseline, sending the replies saved in `folder` too. */
+export async function startPlainServer(folder: string): Promise<TsxProcess> {
   const file = path.join(await buildOnce(), 'bench', 'plainServe.js');
-  return startTsxProcess(file, { env: { BENCH_REPLY_FILE: replyFile }, ready: PLAIN_READY });
+  return startTsxProcess(file, { env: { BENCH_REPLIES: folder }, ready: PLAIN_READY });
 }
