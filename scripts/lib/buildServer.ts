@@ -2,7 +2,7 @@
 // of server/src and domain/ as a file of its own in the same folders under the build folder (so
 // that the worker threads, the staff page and the migrations are found where the sources have
 // them), and the files that are not TypeScript copied beside them. Packages stay in node_modules.
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -17,8 +17,12 @@ export const builtCli = (outDir = BUILD_DIR) => path.join(outDir, 'server', 'src
 
 /** Folders compiled, relative to the project. */
 const SOURCES = ['server/src', 'domain'];
-/** Files copied as they are. */
-const ASSETS = ['server/src/staff/page'];
+/**
+ * Folders copied as they are, not compiled: the staff page, and the sources of any browser
+ * script the server bundles for itself as it starts.
+ */
+const ASSETS = ['server/src/staff/page', 'server/src/staff/console'];
+const isAsset = (file: string) => ASSETS.some((folder) => file.startsWith(`${folder}/`));
 
 /**
  * Builds into `outDir` (emptied first); `extra` names further TypeScript files (relative to the
@@ -30,7 +34,8 @@ export async function buildServer(outDir = BUILD_DIR, extra: string[] = []): Pro
     ...SOURCES.flatMap((folder) =>
       readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
         .filter((file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !file.split(path.sep).includes('__tests__'))
-        .map((file) => path.join(folder, file)),
+        .map((file) => path.join(folder, file))
+        .filter((file) => !isAsset(file)),
     ),
     ...extra,
   ].map((file) => path.join(ROOT, file));
@@ -47,6 +52,8 @@ export async function buildServer(outDir = BUILD_DIR, extra: string[] = []): Pro
     sourcemap: true,
     logLevel: 'warning',
   });
-  for (const folder of ASSETS) cpSync(path.join(ROOT, folder), path.join(outDir, folder), { recursive: true });
+  for (const folder of ASSETS.filter((f) => existsSync(path.join(ROOT, f)))) {
+    cpSync(path.join(ROOT, folder), path.join(outDir, folder), { recursive: true });
+  }
   return { files: entryPoints.length, ms: performance.now() - started };
 }
