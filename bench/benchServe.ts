@@ -23,6 +23,8 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`ready http://127.0.0.1:${port} listening ${listenMs.toFixed(0)} ms, from memory ${readyMs.toFixed(0)} ms`);
+  // An exit of its own on SIGTERM, so that node's --cpu-prof writes its profile.
+  process.once('SIGTERM', () => process.exit(0));
 }
 
 if (require.main === module) {
