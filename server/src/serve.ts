@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, openData } from './app';
+import { buildApp } from './app';
 import type { Settings } from './settings';
 import { serveThreads } from './threads';
 

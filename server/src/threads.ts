@@ -26,11 +26,10 @@ interface ThreadJob {
 type FromThread = { listening: true } | { stopped: true } | { failed: string };
 
 /**
- * A serving thread's young generation: a request's garbage is short-lived, and a smaller one
- * keeps each thread's memory low under load, at little cost in time. Read from
- * ORVANTA_THREAD_YOUNG_MB for measuring.
+ * A serving thread's young generation, at most: a request's garbage is short-lived, and a smaller
+ * one than the default keeps each thread's memory lower under load.
  */
-const THREAD_LIMITS = { maxYoungGenerationSizeMb: Number(process.env.ORVANTA_THREAD_YOUNG_MB ?? 16) };
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 16 };
 
 /** How long a stopping thread waits for requests under way. */
 const DRAIN_MS = 5_000;
