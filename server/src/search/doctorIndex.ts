@@ -6,8 +6,8 @@ import type { ReadPlace } from '../db/database';
 import type { PlaceMembers } from '../db/directory';
 import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
-import { ByteStore, type ExportedTexts } from './byteStore';
-import { type DoctorBatches, type LoadedDoctors, NO_CARD, NO_PIECE, PIECE_KINDS, loadDoctors } from './doctorLoad';
+import { ByteStore } from './byteStore';
+import { type DoctorBatches, type ExportedDoctors, type LoadedDoctors, NO_CARD, NO_PIECE, PIECE_KINDS, loadDoctors } from './doctorLoad';
 import { GramIndex, type GramSets } from './gramIndex';
 import { type Postings, bySize, indexOfSorted, pageOfAll, sparse } from './postings';
 import { sharedUint32, toShared } from './shared';
@@ -44,14 +44,8 @@ const PLAIN_TEXT = /^[\x20-\x7e]+$/;
  * A made directory as memory only: typed arrays and buffers, the large ones shared memory, so
  * that it is made by a thread of its own and handed to any thread of the process without a copy.
  */
-export interface DoctorMemory {
+export interface DoctorMemory extends ExportedDoctors {
   version: number;
-  ids: Uint32Array;
-  texts: ExportedTexts;
-  heads: ExportedTexts;
-  tailOf: Uint32Array;
-  pieceOf: Uint32Array[];
-  pieces: Uint8Array[][];
   grams: GramSets;
   places: { clinic: PlaceMemory; hospital: PlaceMemory };
 }
@@ -183,7 +177,7 @@ export class DoctorIndex {
       length += this.heads.length(p);
       for (let k = 0; k < pieceOf.length; k++) if (pieceOf[k][p] !== NO_PIECE) length += pieces[k][pieceOf[k][p]].length;
     }
-    const body = Buffer.allocUnsafe(length);
+    const body = replyBytes(length);
     let at = before.copy(body, 0);
     found.forEach((p, i) => {
       body[at++] = i === 0 ? OPEN : COMMA;
@@ -256,6 +250,26 @@ class PlaceSets {
 }
 
 type SearchPlan = 'all' | 'none' | 'database' | { sets: Postings[]; accept: ((p: number) => boolean) | undefined };
+
+/**
+ * Reply bodies are cut from larger buffers, one after another, as Node's own pool does for small
+ * ones: a few large allocations rather than one of 5–10 KB per reply, which with several threads
+ * left the memory allocator holding much more than the replies in use.
+ */
+const SLAB = 1024 * 1024;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+function replyBytes(length: number): Buffer {
+  if (length > SLAB / 8) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  // The next one starts on a multiple of 8, as the pool's do.
+  slabUsed = (slabUsed + length + 7) & ~7;
+  return bytes;
+}
 
 /** Places gone through between pauses. */
 const PLACES_PER_STEP = 10_000;

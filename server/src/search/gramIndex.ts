@@ -7,7 +7,7 @@
 // All the sets are one array of shared memory, found by a sorted table of their keys: made once
 // (by a thread of its own at start-up), then read by every thread of the process as it is.
 import type { ByteStore } from './byteStore';
-import { type Postings, bySize, isDense } from './postings';
+import { type Postings, bySize, indexOfSorted, isDense } from './postings';
 import { sharedUint32 } from './shared';
 
 const TRIGRAMS = 1 << 24;
@@ -136,17 +136,11 @@ export class GramIndex {
   /** The set of `key`, undefined when no text holds it. */
   private set(key: number): Postings | undefined {
     const { keys, starts, counts, dense, data } = this.sets;
-    let low = 0;
-    let high = keys.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (keys[mid] < key) low = mid + 1;
-      else high = mid;
-    }
-    if (low === keys.length || keys[low] !== key) return undefined;
-    const start = starts[low];
-    const count = counts[low];
-    return dense[low] === 1
+    const i = indexOfSorted(keys, key);
+    if (i < 0) return undefined;
+    const start = starts[i];
+    const count = counts[i];
+    return dense[i] === 1
       ? { dense: true, count, bits: data.subarray(start, start + this.words) }
       : { dense: false, count, ids: data.subarray(start, start + count) };
   }
