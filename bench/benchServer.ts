@@ -1,6 +1,8 @@
 // Starting the processes the server benchmarks load: the server (bench/benchServe.ts) and the
-// plain Fastify baseline (bench/plainServe.ts), both compiled with the server once per run into
-// bench/out/build and started as node processes, as production starts the server.
+// plain Fastify baseline (bench/plainServe.ts), both compiled with the server once per run into a
+// folder of the run's own under bench/out/ and started as node processes, as production starts
+// the server.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from '../scripts/lib/buildServer';
@@ -11,11 +13,12 @@ import { READY } from './benchServe';
 export { BARE, MEMORY, READY } from './benchServe';
 export { PLAIN_READY, TINY, sameBytes } from './plainServe';
 
-const OUT = path.resolve(__dirname, 'out', 'build');
+const OUT = path.resolve(__dirname, 'out', `build-${process.pid}`);
 let built: Promise<unknown> | undefined;
 
-/** The server and the benchmarks' entries, compiled once per run. */
+/** The server and the benchmarks' entries, compiled once per run (and removed when it ends). */
 export async function buildOnce(): Promise<string> {
+  if (built === undefined) process.once('exit', () => rmSync(OUT, { recursive: true, force: true }));
   built ??= buildServer(OUT, ['bench/benchServe.ts', 'bench/plainServe.ts']);
   await built;
   return OUT;

@@ -129,8 +129,10 @@ export interface Figures {
 
 export interface Measured {
   rows: Figures[];
-  /** The plain Fastify process: its tiny route (first and last), and its routes sending each saved reply. */
-  plain: { tiny: Figures; saved: Record<keyof typeof SAVED, Figures>; bytes: Record<keyof typeof SAVED, number> };
+  /** The plain Fastify process, run right before each scenario: its tiny route beside the bare one, else the route sending the same bytes. */
+  beside: Figures[];
+  /** The size of each saved reply, bytes. */
+  bytes: Record<keyof typeof SAVED, number>;
   /** Resident memory after the load, bytes. */
   rss: number;
   /** From building the app to listening (searches answered by the database), ms. */
@@ -200,15 +202,18 @@ export async function measure(url: string, ready: RegExpExecArray, seconds: numb
     for (const scenario of [plainTiny, ...plainSaved]) await load(plainUrl, scenario, 1);
     for (const scenario of SCENARIOS) await load(url, scenario, 1);
 
-    const tinyFirst = await load(plainUrl, plainTiny, seconds);
-    const saved = {} as Record<keyof typeof SAVED, Figures>;
-    for (const scenario of plainSaved) saved[scenario.name as keyof typeof SAVED] = await load(plainUrl, scenario, seconds);
+    // Each scenario right after its plain route, so that both see the machine as busy as it is then.
+    const besideOf = (scenario: Scenario) => (scenario.plain ? plainSaved.find((p) => p.name === scenario.plain)! : plainTiny);
     const rows: Figures[] = [];
-    for (const scenario of SCENARIOS) rows.push(await load(url, scenario, seconds));
+    const beside: Figures[] = [];
+    for (const scenario of SCENARIOS) {
+      beside.push(await load(plainUrl, besideOf(scenario), seconds));
+      rows.push(await load(url, scenario, seconds));
+    }
     rows[0] = together(rows[0], await load(url, SCENARIOS[0], seconds));
-    const tiny = together(tinyFirst, await load(plainUrl, plainTiny, seconds));
+    beside[0] = together(beside[0], await load(plainUrl, plainTiny, seconds));
     const { rss } = (await (await fetch(url + MEMORY)).json()) as { rss: number };
-    return { rows, plain: { tiny, saved, bytes }, rss, listenMs: Number(ready[2]), readyMs: Number(ready[3]), load: loadavg() };
+    return { rows, beside, bytes, rss, listenMs: Number(ready[2]), readyMs: Number(ready[3]), load: loadavg() };
   } finally {
     await plainServer.stop();
     rmSync(folder, { recursive: true, force: true });
@@ -218,20 +223,20 @@ export async function measure(url: string, ready: RegExpExecArray, seconds: numb
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
-export function report(doctors: number, { rows, plain, rss, listenMs, readyMs, load }: Measured): void {
+export function report(doctors: number, { rows, beside: plain, bytes, rss, listenMs, readyMs, load }: Measured): void {
   const bare = rows[0].rps;
-  const beside = (i: number) => (SCENARIOS[i].plain ? plain.saved[SCENARIOS[i].plain!] : plain.tiny);
+  const beside = (i: number) => plain[i];
   const cells = (f: Figures, extra: string[]) =>
     [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), ...extra, String(f.failed).padStart(7), f.load.toFixed(1).padStart(6)].join(' ');
   console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}   req/s  mean ms   p99 ms   / bare  / plain  failed   load`);
-  console.log(`  ${'plain Fastify process, tiny JSON'.padEnd(44)}${cells(plain.tiny, ['', ''].map((c) => c.padStart(8)))}`);
-  for (const name of Object.keys(plain.saved) as (keyof typeof SAVED)[]) {
-    console.log(`  ${`plain Fastify process, the ${name} reply (${plain.bytes[name]} B)`.padEnd(44)}${cells(plain.saved[name], ['', ''].map((c) => c.padStart(8)))}`);
-  }
+  rows.forEach((f, i) => {
+    const plainName = SCENARIOS[i].plain ? `the ${SCENARIOS[i].plain} reply (${bytes[SCENARIOS[i].plain!]} B)` : 'tiny JSON';
+    console.log(`  ${`  plain Fastify process, ${plainName}`.padEnd(44)}${cells(plain[i], ['', ''].map((c) => c.padStart(8)))}`);
+  });
   rows.forEach((f, i) => {
     console.log(`  ${SCENARIOS[i].name.padEnd(44)}${cells(f, [(f.rps / bare).toFixed(2).padStart(8), (f.rps / beside(i).rps).toFixed(2).padStart(8)])}`);
   });
-  console.log(`  ("/ plain": next to the plain Fastify route sending the same bytes, or the tiny JSON for the bare route; load: the 1-minute load average on ${cpus().length} cores)`);
+  console.log(`  ("/ plain": next to the plain Fastify route sending the same bytes, or the tiny JSON for the bare route, run just before it; load: the 1-minute load average on ${cpus().length} cores)`);
   for (let i = 1; i < rows.length; i++) {
     const f = rows[i];
     const name = SCENARIOS[i].name;
