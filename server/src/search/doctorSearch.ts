@@ -95,7 +95,9 @@ export class DoctorSearch {
       this.checkedAt = this.clock();
       this.stored = await this.source.storedVersion();
     }
-    if (this.index?.version === this.stored) return this.index;
+    // One newer than the version read here (made for another thread of the process, which read
+    // the version later) is as good: its records are of that version.
+    if (this.index !== undefined && this.index.version >= this.stored) return this.index;
     // A failed build is tried again after a while, not on every request.
     if (this.building === undefined && !this.closed && this.clock() - this.failedAt >= this.recheckMs) {
       // The copy of an older version is no use meanwhile: it goes before a new one is made, so
