@@ -71,9 +71,12 @@ async function serveOn(settings: Settings, listener: net.Server): Promise<{ app:
  */
 export async function serveThreads(settings: Settings, listening: (port: number) => void, print: (line: string) => void): Promise<FastifyInstance> {
   const services = await openData(settings);
+  const version = await services.directory.storedVersion();
   await services.close();
   const hub = new DirectoryHub(readPlaceOf(settings));
   shareDirectories(hub.supply);
+  // The directory is made while the threads start; they ask for it when their app is ready.
+  hub.supply(version, new AbortController().signal).catch(() => undefined);
 
   const listener = net.createServer();
   await new Promise<void>((resolve, reject) => {
