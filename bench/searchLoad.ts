@@ -229,11 +229,11 @@ export function report(doctors: number, { rows, beside: plain, bytes, rss, liste
   const cells = (f: Figures, extra: string[]) =>
     [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), ...extra, String(f.failed).padStart(7), f.load.toFixed(1).padStart(6)].join(' ');
   console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}   req/s  mean ms   p99 ms   / bare  / plain  failed   load`);
+  // Each scenario under the plain route it is set beside.
+  // Each scenario under the plain route it is set beside.
   rows.forEach((f, i) => {
     const plainName = SCENARIOS[i].plain ? `the ${SCENARIOS[i].plain} reply (${bytes[SCENARIOS[i].plain!]} B)` : 'tiny JSON';
-    console.log(`  ${`  plain Fastify process, ${plainName}`.padEnd(44)}${cells(plain[i], ['', ''].map((c) => c.padStart(8)))}`);
-  });
-  rows.forEach((f, i) => {
+    console.log(`  ${`(plain Fastify, ${plainName})`.padEnd(44)}${cells(plain[i], ['', ''].map((c) => c.padStart(8)))}`);
     console.log(`  ${SCENARIOS[i].name.padEnd(44)}${cells(f, [(f.rps / bare).toFixed(2).padStart(8), (f.rps / beside(i).rps).toFixed(2).padStart(8)])}`);
   });
   console.log(`  ("/ plain": next to the plain Fastify route sending the same bytes, or the tiny JSON for the bare route, run just before it; load: the 1-minute load average on ${cpus().length} cores)`);
