@@ -62,7 +62,7 @@ const THREADS = 5;
 /** Where the threads' connections find the paths they take in turn (see rotateClient.cjs). */
 let pathsFolder: string | undefined;
 let pathsFiles = 0;
-function rotation(paths: string[]): string {
+function rotation(paths: string[], threads: number): string {
   if (pathsFolder === undefined) {
     const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-paths-'));
     process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
@@ -70,7 +70,7 @@ function rotation(paths: string[]): string {
   }
   const file = path.join(pathsFolder, `paths-${++pathsFiles}.json`);
   writeFileSync(file, JSON.stringify(paths));
-  Object.assign(process.env, { BENCH_PATHS_FILE: file, BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_THREADS: String(THREADS) });
+  Object.assign(process.env, { BENCH_PATHS_FILE: file, BENCH_CONNECTIONS: String(CONNECTIONS), BENCH_THREADS: String(threads) });
   return path.join(__dirname, 'rotateClient.cjs');
 }
 
@@ -156,9 +156,10 @@ const ANSWERED = new Set(['200', '400']);
  */
 export const PER_CONNECTION = REQUESTS_PER_CONNECTION;
 
-export async function load(url: string, scenario: Scenario, duration: number): Promise<Figures> {
-  const setupClient = scenario.paths ? rotation(scenario.paths) : undefined;
-  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, workers: THREADS, setupClient });
+/** `threads`: the load's threads (50 connections among them), more for a server of several workers. */
+export async function load(url: string, scenario: Scenario, duration: number, threads = THREADS): Promise<Figures> {
+  const setupClient = scenario.paths ? rotation(scenario.paths, threads) : undefined;
+  const result = await autocannon({ url: url + (scenario.path ?? ''), connections: CONNECTIONS, duration, reconnectRate: PER_CONNECTION, workers: threads, setupClient });
   let answered = 0;
   let failed = result.errors + result.timeouts;
   for (const [code, { count }] of Object.entries(result.statusCodeStats)) {

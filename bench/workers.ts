@@ -23,6 +23,8 @@ const DOCTORS = MILLION ? 1_000_000 : 100_000;
 const KEPT = MILLION ? process.env.BENCH_MILLION_DIR : undefined;
 
 const GOAL_SCALING = 3.2;
+/** Threads of the load, for both: five send less than four workers answer. */
+const LOAD_THREADS = 10;
 const GOAL_MEMORY_MB = 1200;
 const GOAL_START_S = 5;
 
@@ -71,9 +73,9 @@ async function main() {
       });
       try {
         const url = server.ready[1];
-        for (const scenario of LOADS) await load(url, scenario, 1); // warm-up
+        for (const scenario of LOADS) await load(url, scenario, 1, LOAD_THREADS); // warm-up
         const rows: Figures[] = [];
-        for (const scenario of LOADS) rows.push(await load(url, scenario, SECONDS));
+        for (const scenario of LOADS) rows.push(await load(url, scenario, SECONDS, LOAD_THREADS));
         results.push({ workers, rows, rss: residentBytes(server.child.pid!), startS: Number(server.ready[3]), load: loadavg() });
       } finally {
         await server.stop();
