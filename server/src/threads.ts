@@ -69,7 +69,9 @@ async function serveOn(settings: Settings, listener: net.Server): Promise<{ app:
  * The process's main thread: readies the database once (migrations, seeding), opens the port,
  * serves on it, starts the other threads, and stops them all on a signal. Returns its own app.
  */
-export async function serveThreads(settings: Settings, listening: (port: number) => void, print: (line: string) => void): Promise<FastifyInstance> {
+export async function serveThreads(given: Settings, listening: (port: number) => void, print: (line: string) => void): Promise<FastifyInstance> {
+  // The threads share the process's open files: each takes its share of the connections allowed.
+  const settings = { ...given, maxConnections: Math.max(1, Math.floor(given.maxConnections / given.workers)) };
   const services = await openData(settings);
   const version = await services.directory.storedVersion();
   await services.close();
