@@ -29,7 +29,7 @@ type FromThread = { listening: true } | { stopped: true } | { failed: string };
  * A serving thread's young generation, at most: a request's garbage is short-lived, and a smaller
  * one than the default keeps each thread's memory lower under load.
  */
-const THREAD_LIMITS = { maxYoungGenerationSizeMb: 16 };
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
 
 /** How long a stopping thread waits for requests under way. */
 const DRAIN_MS = 5_000;
