@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { ROOT, buildServer, builtMain } from '../../scripts/lib/buildServer';
-import { DEMO, startServerProcess, tempDir } from './helpers';
+import { readPlaceOf } from '../src/db/database';
+import { DoctorIndex } from '../src/search/doctorIndex';
+import { DEMO, startServer, startServerProcess, tempDir } from './helpers';
 
 let outDir = '';
 before(async () => {
@@ -49,6 +51,23 @@ for (const workers of ['1', '3']) {
     }
   });
 }
+
+test('the compiled directory reads a directory in parts by its compiled threads, as the sources do', async (ctx) => {
+  const t = await startServer({ env: { ORVANTA_SEED_DOCTORS: '120' } });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const built = require(path.join(outDir, 'server/src/search/doctorIndex.js')) as typeof import('../src/search/doctorIndex');
+    const errors = ctx.mock.method(console, 'error', () => undefined);
+    const inParts = await built.DoctorIndex.build(t.app.services.directory, undefined, { readPlace: readPlaceOf(t.app.services.settings), parts: () => 3 });
+    assert.equal(errors.mock.callCount(), 0, 'no part was read on this thread instead');
+    const whole = await DoctorIndex.build(t.app.services.directory);
+    const page = (index: DoctorIndex) => index.json(index.find({ search: 'an', clinicId: null, hospitalId: null }, { offset: 0, limit: 50 })!, Buffer.alloc(0), Buffer.alloc(0)).toString();
+    assert.equal(inParts.size, 120);
+    assert.equal(page(inParts), page(whole));
+  } finally {
+    await t.close();
+  }
+});
 
 test('the build holds every module of the server beside its source map, and the staff page', () => {
   for (const file of ['server/src/main.js', 'server/src/cli.js', 'server/src/search/loadWorker.js', 'domain/dayShift.js', 'server/src/staff/page/index.html']) {
