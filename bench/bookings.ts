@@ -12,8 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { databasePath } from '../server/src/db/database';
-import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { READY, benchEntry } from './benchServer';
+import { startBenchServer } from './benchServer';
 import { BOOKING_ENV, type BookingFigures, bookingGoals, bookingHeader, bookingRequests, bookingRow, loadBookings } from './bookingLoad';
 import { CONNECTIONS } from './searchLoad';
 
@@ -44,12 +43,7 @@ function fill(dataDir: string, total: number): void {
 }
 
 async function run(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Promise<BookingFigures> {
-  const server = await startTsxProcess(__filename, {
-    args: ['--serve', dataDir],
-    env: { BENCH_SQLITE_SYNCHRONOUS: synchronous },
-    ready: READY,
-    timeoutMs: 120_000,
-  });
+  const server = await startBenchServer({ ORVANTA_DATA_DIR: dataDir, ...BOOKING_ENV, BENCH_SQLITE_SYNCHRONOUS: synchronous }, 120_000);
   try {
     const base = server.ready[1];
     return await loadBookings(base, await bookingRequests(base, SECONDS), SECONDS);
@@ -86,4 +80,7 @@ async function main() {
   }
 }
 
-benchEntry(main, (dataDir) => ({ ORVANTA_DATA_DIR: dataDir, ...BOOKING_ENV }));
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

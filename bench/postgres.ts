@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { postgresBin, startPostgresCluster, withClient } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { READY, benchEntry } from './benchServer';
+import { builtEntry, startBenchServer } from './benchServer';
 import { BOOKING_ENV, bookingGoals, bookingHeader, bookingRequests, bookingRow, directoryInMemory, loadBookings } from './bookingLoad';
 import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
@@ -23,8 +23,8 @@ const GOAL_GROWTH_MILLION = 1.5;
 
 // --- Data. ---------------------------------------------------------------------------------
 
-function cli(args: string[], env: Record<string, string>): string {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+async function cli(args: string[], env: Record<string, string>): Promise<string> {
+  const result = spawnSync(process.execPath, [await builtEntry('cli'), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -84,8 +84,8 @@ async function main() {
     await withClient(cluster.url(), (c) => c.query('CREATE DATABASE bench'));
     const url = cluster.url('bench');
     let started = Date.now();
-    console.log(`  ${cli(['seed', '--doctors', '100000'], { ORVANTA_DATA_DIR: folder })}`);
-    cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
+    console.log(`  ${await cli(['seed', '--doctors', '100000'], { ORVANTA_DATA_DIR: folder })}`);
+    await cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
     console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s in all`);
 
     const servers = new Map<number, Measured>();
@@ -95,7 +95,7 @@ async function main() {
         await multiplyDoctors(url, 10);
         console.log(`  grown to 1,000,000 doctors in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
-      const server = await startTsxProcess(__filename, { args: ['--serve', url], ready: READY, timeoutMs: 300_000 });
+      const server = await startBenchServer({ ORVANTA_DATABASE_URL: url });
       try {
         servers.set(doctors, await measure(server.ready[1], server.ready, SECONDS));
       } finally {
@@ -108,7 +108,7 @@ async function main() {
     bookingHeader('appointment requests (each a new booking), 1,000,000 doctors');
     let single = 0;
     for (const workers of [1, 4]) {
-      const server = await startTsxProcess('server/src/main.ts', {
+      const server = await startTsxProcess(await builtEntry('main'), {
         // Every patient here books from one address: the flood limits per address are not measured.
         env: { ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent', ...BOOKING_ENV },
         ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*database:/,
@@ -140,4 +140,7 @@ async function main() {
   }
 }
 
-benchEntry(main, (url) => ({ ORVANTA_DATABASE_URL: url }));
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
