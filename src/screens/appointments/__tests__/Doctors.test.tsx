@@ -8,6 +8,7 @@ import { choosePickerValue, pickerItems, pickerValue } from '../../../../test/pi
 import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
 import { showAlert } from '../../../platform/alert';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';
+import { SEARCH_DELAY_MS } from '../../common/usePagedSearchList';
 import { type Answer, fakeServer, heldAnswer, json, page } from './fakeServer';
 
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -56,6 +57,7 @@ beforeEach(() => {
   jest.mocked(showAlert).mockClear();
 });
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -68,6 +70,9 @@ describe('doctors list', () => {
   ])('opened from %s keeps its filter on every load, search and refresh', async (_from, params, filter) => {
     const { server } = await openDoctors(params, Array.from({ length: 10 }, (_, i) => doctor({ user_id: i + 1 })));
     expect(queries(server)).toEqual([`page=0&limit=10${filter}`]);
+    // The delayed search of the first keystroke waits for the test to move time on, however long
+    // the steps below take; the server's answers still arrive (setImmediate stays real).
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
     /** Runs a step that sends one list load and waits until the app has handled its answer. */
     const loads = async (step: () => unknown) => {
@@ -97,6 +102,9 @@ describe('doctors list', () => {
       ...searches.map(([, search]) => `page=0&limit=10${search}${filter}`),
       `page=0&limit=10${filter}`,
     ]);
+    // Its delay over, the pending delayed search goes out too, with the text now in the box.
+    await loads(() => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    expect(queries(server).slice(searches.length + 3)).toEqual([`page=0&limit=10${filter}`]);
   });
 
   it('shows a doctor line by line, the description as plain text', async () => {
