@@ -2,10 +2,11 @@
 // written through these schemas, so no field outside them (a password hash) can ever leave. The
 // route handlers take their request and reply types from these schemas (TypeBox), and the
 // OpenAPI document at /api/openapi.json is generated from them.
-import { type TInteger, type TSchema, Type } from 'typebox';
+import { type TInteger, type TLiteral, type TSchema, Type } from 'typebox';
 
 import { FIELD_LIMITS } from '../../domain/accountFields';
 import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
+import { REQUEST_STATUSES, type RequestStatus } from '../../domain/requests';
 
 const id = Type.String({ pattern: '^[0-9]{1,12}$' });
 const optionalId = Type.String({ pattern: '^[0-9]{0,12}$' });
@@ -192,7 +193,8 @@ export const deleteAccountReply = { 200: plain, 400: refused, 401: refused };
 
 export const myRequestsQuery = Type.Object({ ...paging });
 
-const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
+// One literal for each of the shared statuses.
+const requestStatus = Type.Union(REQUEST_STATUSES.map((status) => Type.Literal(status)) as [TLiteral<RequestStatus>]);
 
 export const myRequestsReply = {
   ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText })),

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
+import { SESSION_GONE_PREFIX } from '../../../domain/requests';
 import { Sessions, hashPassword, verifyPassword } from '../auth';
 import { AccountTaken, PATIENT, userStore } from '../db/users';
 import { PictureStore, type StoredPicture } from '../pictures';
@@ -22,7 +23,7 @@ const MSG = {
   updated: 'Your profile has been updated',
   emailTaken: 'This e-mail address is already registered',
   usernameTaken: 'This username is already taken',
-  signInAgain: 'Please sign in again to change your profile',
+  signInAgain: `${SESSION_GONE_PREFIX} to change your profile`,
   fixed: 'The e-mail address and the username cannot be changed',
   badPicture: 'The picture must be a JPEG, PNG or WebP image',
 } as const;
