@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { CANCEL_CASES, CANCEL_TODAY } from './cancelCases';
 import { cancelBlock, canCancel, isoDate } from '../requests';
 

@@ -11,7 +11,9 @@ beforeEach(() => {
   // Only the date is fixed: late in the evening of the table's day, this phone's time.
   jest.useFakeTimers({ now: new Date(year, month - 1, day, 23, 30), doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('the request card offers "Cancel request"', () => {
   it.each(CANCEL_CASES)('$name: $cancels', ({ status, date, cancels }) => {
