@@ -4,9 +4,8 @@ import TopHeader from '../screens/accounts/TopHeader';
 import { colors } from '../theme';
 import TabsContainer from './TabsContainer';
 import type { MainStackParamList } from './navigation';
+import { STACK_ROUTES } from './routes';
 
-// Screens other than the first are loaded when first shown, so the app starts sooner.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 /** A standard header in the accent colour with a white title and a back arrow only. */
@@ -19,23 +18,20 @@ const tealHeader = (title: string) =>
     headerBackButtonDisplayMode: 'minimal',
   }) as const;
 
+const stackRoutes = Object.entries(STACK_ROUTES) as [Exclude<keyof MainStackParamList, 'TabsContainer'>, (typeof STACK_ROUTES)[keyof typeof STACK_ROUTES]][];
+
 export default function MainStack() {
   return (
     <Stack.Navigator initialRouteName="TabsContainer">
       <Stack.Screen name="TabsContainer" component={TabsContainer} options={{ title: 'Welcome', header: () => <TopHeader /> }} />
-      <Stack.Screen name="Clinics" getComponent={() => require('../screens/directory/Clinics').default} options={{ headerShown: false }} />
-      <Stack.Screen name="Doctors" getComponent={() => require('../screens/appointments/Doctors').default} options={{ headerShown: false }} />
-      <Stack.Screen name="Hospitals" getComponent={() => require('../screens/directory/Hospitals').default} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="MyRequests"
-        getComponent={() => require('../screens/appointments/MyRequests').default}
-        options={tealHeader('My requests')}
-      />
-      <Stack.Screen
-        name="ProfileDetail"
-        getComponent={() => require('../screens/accounts/ProfileDetail').default}
-        options={tealHeader('personalInfo')}
-      />
+      {stackRoutes.map(([name, route]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          getComponent={route.screen}
+          options={'header' in route ? tealHeader(route.header) : { headerShown: false }}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,47 +1,38 @@
 // In a browser every screen has its own address, so Back, Forward, a reload and an opened link
 // work as on any web page; the browser tab shows the screen's title.
-import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
+import type { DocumentTitleOptions, LinkingOptions, PathConfig } from '@react-navigation/native';
 
-import type { DrawerParamList, Id } from './navigation';
+import type { DrawerParamList } from './navigation';
+import { DRAWER_ROUTES, STACK_ROUTES, TAB_ROUTES } from './routes';
 import { documentTitle as titleOf } from './webTitles';
 
-/** A filter id from the address: only digits and letters are kept as an id; anything else is none. */
-export function parseId(value: string): Id | null {
-  return /^[A-Za-z0-9_-]{1,40}$/.test(value) ? value : null;
-}
+export { parseId } from './routes';
 
-// A null or missing filter leaves the address (undefined drops the parameter).
-const idText = (value: Id | null | undefined) => (value === null || value === undefined ? (undefined as unknown as string) : String(value));
-const dropped = () => undefined as unknown as string;
+type Entry = { path: string; parse?: Record<string, (value: string) => unknown>; stringify?: Record<string, (value: never) => string> };
+
+/** The linking entries of a part of the route table. */
+function screensOf(table: Record<string, Entry>): Record<string, PathConfig<object>> {
+  return Object.fromEntries(
+    Object.entries(table).map(([name, { path, parse, stringify }]) => [name, { path, ...(parse ? { parse } : {}), ...(stringify ? { stringify } : {}) }]),
+  ) as Record<string, PathConfig<object>>;
+}
 
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'Home_Tabs',
     screens: {
-      Login: 'sign-in',
-      Signup: 'register',
+      ...screensOf(DRAWER_ROUTES),
       Home_Tabs: {
         path: '',
         initialRouteName: 'TabsContainer',
         screens: {
-          TabsContainer: {
-            path: '',
-            screens: { Home: 'home', Approved: 'approved' },
-          },
-          Clinics: 'clinics',
-          Hospitals: 'hospitals',
-          Doctors: {
-            path: 'doctors',
-            parse: { clinic_id: parseId, hospital_id: parseId },
-            stringify: { clinic_id: idText, hospital_id: idText },
-          },
-          // The editor's details come from the drawer panel, not from the address.
-          ProfileDetail: { path: 'profile', stringify: { userData: dropped } },
+          TabsContainer: { path: '', screens: screensOf(TAB_ROUTES) },
+          ...screensOf(STACK_ROUTES),
         },
       },
     },
-  },
+  } as LinkingOptions<DrawerParamList>['config'],
 };
 
 export const documentTitle: DocumentTitleOptions = {

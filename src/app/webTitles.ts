@@ -1,19 +1,11 @@
-// What the browser tab says on each screen: the screen's own title and the app's name.
-export const APP_NAME = 'Orvanta';
+// What the browser tab says on each screen: the screen's own title (from the route table) and the
+// app's name.
+import { SCREENS } from './routes';
 
-const SCREEN_TITLES: Record<string, string> = {
-  Login: 'Sign in',
-  Signup: 'Register',
-  Home: 'Home',
-  Approved: 'Approved appointments',
-  Clinics: 'Clinics',
-  Hospitals: 'Hospitals',
-  Doctors: 'Doctors',
-  ProfileDetail: 'Profile',
-};
+export const APP_NAME = 'Orvanta';
 
 /** "Clinics · Orvanta"; a screen without a title of its own shows the app's name alone. */
 export function documentTitle(routeName: string | undefined): string {
-  const title = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
+  const title = routeName === undefined ? undefined : SCREENS[routeName]?.title;
   return title ? `${title} · ${APP_NAME}` : APP_NAME;
 }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { navigate, toggleDrawer } from '../../app/navigation';
+import { useSignedIn } from '../../app/signedIn';
 import { useIsWide } from '../../app/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
@@ -27,6 +28,7 @@ export default function LeftDrawer() {
   const { top } = useSafeAreaInsets();
   const bottom = useBottomInset();
   const userData = usePanelDetails();
+  const signedIn = useSignedIn() !== false;
 
   // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
   const drawerStatus = useDrawerStatus();
@@ -35,6 +37,15 @@ export default function LeftDrawer() {
   useEscapeKey(toggleDrawer, openOver);
 
   const onEdit = () => navigate('ProfileDetail', { userData });
+
+  // Signed out the panel has no account to show: none of its entries.
+  if (!signedIn) {
+    return (
+      <View style={styles.panel}>
+        <ConnectivityWatcher />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.panel}>

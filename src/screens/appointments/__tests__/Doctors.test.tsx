@@ -139,8 +139,14 @@ describe('doctors list', () => {
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
   });
 
-  it('without a usable user record says so and loads nothing', async () => {
-    for (const user of [null, '{not json', JSON.stringify({ fname: 'Ada' })]) {
+  it('signed out, Doctors gives way to sign-in and loads nothing', async () => {
+    const { server } = await openDoctors(undefined, [doctor()], null);
+    await waitFor(() => expect(currentRouteName()).toBe('Login'));
+    expect(server.to(DOCTORS)).toEqual([]);
+  });
+
+  it('with a stored record it cannot use says so and loads nothing', async () => {
+    for (const user of ['{not json', JSON.stringify({ fname: 'Ada' })]) {
       const { server, unmount } = await openDoctors(undefined, [doctor()], user);
       await waitFor(() => expect(screen.getByText(/Sign in to see the doctors/)).toBeTruthy());
       fireEvent.changeText(screen.getByLabelText('Search Doctors'), 'x');
