@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { DEMO, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 
@@ -117,7 +117,6 @@ describe('back and addresses in the browser', { skip }, () => {
 
   it('after sign-out Back shows no signed-in screen; a signed-in address opened signed out leads to it after sign-in', async () => {
     const { page, errors, context } = await openPhone(env.browser);
-    page.on('dialog', (d) => void d.accept());
     await page.goto(`${env.stack.url}/sign-in`);
     await page.getByLabel('Email').fill(DEMO.username);
     await page.getByLabel('Password').fill(DEMO.password);
@@ -160,5 +159,3 @@ describe('back and addresses in the browser', { skip }, () => {
     await context.close();
   });
 });
-
-void newEmail;

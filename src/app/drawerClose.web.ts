@@ -7,14 +7,24 @@ import { DrawerActions, type NavigationContainerRef, type ParamListBase } from '
 const drawerIsOpen = (ref: NavigationContainerRef<ParamListBase>) =>
   (ref.getRootState()?.history ?? []).some((entry) => (entry as { type?: string }).type === 'drawer');
 
+/** The browser takes a moment to step back; past this, the screen opens anyway. */
+const STEP_BACK_WAIT_MS = 1000;
+
 export function whenDrawerClosed(ref: NavigationContainerRef<ParamListBase>, run: () => void): void {
   if (!drawerIsOpen(ref)) {
     run();
     return;
   }
-  const unsubscribe = ref.addListener('state', () => {
-    unsubscribe();
-    run();
-  });
+  // Closing takes the drawer's entry off the history (the browser steps back); the new screen
+  // follows once the browser is back on the entry of the screen the patient came from.
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const steppedBack = () => {
+    window.removeEventListener('popstate', steppedBack);
+    clearTimeout(fallback);
+    // After the navigation container has written its own entry for the closed drawer.
+    setTimeout(run, 0);
+  };
+  window.addEventListener('popstate', steppedBack);
+  fallback = setTimeout(steppedBack, STEP_BACK_WAIT_MS);
   ref.dispatch(DrawerActions.closeDrawer());
 }
