@@ -158,4 +158,33 @@ describe('back and addresses in the browser', { skip }, () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  for (const window of WINDOWS) {
+    it(`${window.name}: Tab reaches only what can be seen; no empty box is a stop`, async () => {
+      const { page, errors, context } = await openSignedInPhone(env.browser, env.stack);
+      await page.setViewportSize(window.viewport);
+      // Home first, so that its buttons stand in the page under the Approved tab.
+      await page.goto(env.stack.url);
+      await button(page, 'Clinics').waitFor();
+      await page.getByRole('tab', { name: /Approved/ }).click();
+      await shows(page, '/approved', 'Approved appointments · Orvanta');
+      await page.getByText('Your aproved appointments with doctors').waitFor();
+      const stops: string[] = [];
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const hidden = el.closest('[aria-hidden="true"], [inert]') !== null || !el.checkVisibility();
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+          return `${hidden ? 'HIDDEN ' : ''}${name === '' ? 'EMPTY ' : ''}${el.tagName}:${name.slice(0, 40)}`;
+        });
+        if (stop !== null) stops.push(stop);
+      }
+      assert.ok(stops.length > 0);
+      assert.deepEqual(stops.filter((s) => /HIDDEN|EMPTY/.test(s)), [], stops.join('\n'));
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 
+import { useInertHidden } from '../platform/inertHidden';
 import { ToastHost } from '../platform/toast';
 import AppDrawer from './AppDrawer';
 import { documentTitle, followTitle, linking } from './linking';
@@ -14,6 +15,7 @@ const onStateChange = () => {
 
 /** The navigation graph (drawer, main stack, tabs) with its web addresses, and the toast host. */
 function AppNavigation() {
+  useInertHidden();
   return (
     <>
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onStateChange={onStateChange}>
