@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
   divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: space.xxxl },
   end: { alignSelf: 'center', marginTop: space.md, paddingHorizontal: space.base, paddingVertical: space.xxs, backgroundColor: colors.lightGrey, borderRadius: 4 },
-  endText: { fontSize: fontSizes.small, color: colors.grey },
+  endText: { fontSize: fontSizes.small, color: colors.badgeText },
 });
