@@ -6,20 +6,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { DEMO, WINDOWS, openPhone, openSignedInPhone, shows, skipReason, useStack, visibleButton as button } from './harness';
 
 const skip = skipReason();
 
-const WINDOWS = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-
-async function shows(page: Page, address: string, title: string) {
-  await page.waitForFunction(([p, t]) => location.pathname + location.search === p && document.title === t, [address, title]);
-}
 
 /** Opens a drawer entry: at phone width through the menu, on a wide window from the open panel. */
 async function fromDrawer(page: Page, entry: string) {
@@ -66,7 +56,7 @@ describe('back and addresses in the browser', { skip }, () => {
     await button(page, 'My requests').waitFor();
     await page.goBack();
     await shows(page, '/home', 'Home · Orvanta');
-    await page.waitForFunction(() => ![...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === 'My requests' && b.getBoundingClientRect().left >= 0 && b.checkVisibility()));
+    await page.waitForFunction(() => !Array.from(document.querySelectorAll('[role="button"]')).some((b) => b.textContent === 'My requests' && b.getBoundingClientRect().left >= 0 && b.checkVisibility()));
     assert.deepEqual(errors, []);
     await context.close();
   });
