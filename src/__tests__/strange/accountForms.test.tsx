@@ -5,8 +5,8 @@ import { act } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { chooseCity, cityLabels as cityLabelsShown } from '../../../test/pickers';
-import { goBack, navigate } from '../../app/navigation';
-import { setSignedIn } from '../../app/signedIn';
+import { goBack, navigate } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
 import { VALID_REGISTRATION } from '../../screens/accounts/__tests__/accountHarness';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { CITY_REPLY, accountFormCases, cityCases, cityLabels, fill, playAccountForm, playSignIn, pressButton, signInCases } from './accounts';

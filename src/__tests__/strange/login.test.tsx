@@ -4,8 +4,8 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
-import { navigate } from '../../app/navigation';
-import { setSignedIn } from '../../app/signedIn';
+import { navigate } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { fill, playSignIn, pressButton, signInCases } from './accounts';
 import { recordReactErrors } from './harness';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { endSession, endSessionIfGone } from '../../app/session';
+import { endSession, endSessionIfGone } from '../../shell/session';
 import { useBackCloses } from '../../platform/backCloses';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { deleteAccount } from '../../net/users';

@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { navigate, toggleDrawer } from '../../app/navigation';
-import { useSignedIn } from '../../app/signedIn';
-import { useIsWide } from '../../app/wideScreen';
+import { navigate, toggleDrawer } from '../../shell/navigation';
+import { useSignedIn } from '../../shell/signedIn';
+import { useIsWide } from '../../shell/wideScreen';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { useEscapeKey } from '../../platform/escapeKey';

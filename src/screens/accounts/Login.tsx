@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { showToast } from '../../platform/toast';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
 import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton, useFieldOrder } from './formParts';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MainStackParamList, PanelUserData } from '../../app/navigation';
+import type { MainStackParamList, PanelUserData } from '../../shell/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';

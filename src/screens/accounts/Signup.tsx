@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import {
   SIGNUP_TOAST_ENDING,
   callSimpleSignUpApi,

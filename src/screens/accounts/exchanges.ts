@@ -3,8 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AccountFieldName } from '../../../domain/accountFields';
-import { resetToTabs } from '../../app/navigation';
-import { endSessionIfGone } from '../../app/session';
+import { resetToTabs } from '../../shell/navigation';
+import { endSessionIfGone } from '../../shell/session';
 import { type FileField, type Form, PLEASE_TRY_AGAIN, type Records, type TextField } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
 import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';

@@ -3,9 +3,9 @@
 // when the drawer first opens) shows what the gate read and every record saved since.
 import { type ReactNode, createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { type PanelUserData, forgetAskedFor, guardRoute } from '../../app/navigation';
-import { setSignedIn } from '../../app/signedIn';
-import { releaseSplash } from '../../app/splash';
+import { type PanelUserData, forgetAskedFor, guardRoute } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
+import { releaseSplash } from '../../shell/splash';
 import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 
 /** The panel's details, taken from the user record. */

@@ -3,7 +3,7 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { endSessionIfGone } from '../../app/session';
+import { endSessionIfGone } from '../../shell/session';
 import { cancelAppointment, getMyRequests } from '../../net/appointments';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { isRecord, shown } from '../../net/values';

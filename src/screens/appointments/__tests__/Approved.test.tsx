@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/renderApp';
-import { navigate, resetToTabs } from '../../../app/navigation';
+import { navigate, resetToTabs } from '../../../shell/navigation';
 import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { doctorDetail } from '../../../__tests__/strange/records';
 import { type Answer, fakeServer, json, page } from './fakeServer';

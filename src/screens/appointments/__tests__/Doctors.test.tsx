@@ -5,7 +5,7 @@ import { FlatList } from 'react-native';
 import { setConnected } from '../../../../test/netInfo';
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
 import { choosePickerValue, pickerItems, pickerValue } from '../../../../test/pickers';
-import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
+import { type MainStackParamList, goBack, navigate } from '../../../shell/navigation';
 import { showAlert } from '../../../platform/alert';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { SEARCH_DELAY_MS } from '../../common/usePagedSearchList';
