@@ -31,7 +31,9 @@ export function ToastHost() {
     if (element) element.inert = !showing;
   }, [showing]);
   return (
-    <View ref={box} pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+    // A box of no box of its own: the toast is laid out as if the box were not there, and the box
+    // covers nothing of the screen (a cover would hide the screen's texts from contrast checks).
+    <View ref={box} style={{ display: 'contents' as 'flex' }}>
       <Toast />
     </View>
   );
