@@ -80,6 +80,29 @@ describe('back and addresses in the browser', { skip }, () => {
     await context.close();
   });
 
+  it('phone: Back with the account-deletion dialog open closes it and stays in the profile editor', async () => {
+    const { page, errors, context } = await openSignedInPhone(env.browser, env.stack);
+    await page.goto(env.stack.url);
+    await shows(page, '/home', 'Home · Orvanta');
+    await fromDrawer(page, 'Edit profile');
+    await shows(page, '/profile', 'Profile · Orvanta');
+    await button(page, 'Delete account').click();
+    const question = page.getByText('Delete your account?');
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    await shows(page, '/profile', 'Profile · Orvanta');
+    // Closed in the page, the dialog leaves no entry behind: one Back returns to Home.
+    await button(page, 'Delete account').click();
+    await question.waitFor();
+    await button(page, 'Keep my account').click();
+    await question.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await shows(page, '/home', 'Home · Orvanta');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('phone: Sign-in, SignUp, then Back returns to sign-in', async () => {
     const { page, errors, context } = await openPhone(env.browser);
     await page.goto(`${env.stack.url}/sign-in`);
