@@ -6,7 +6,6 @@ import type { DrawerParamList } from './navigation';
 import { DRAWER_ROUTES, STACK_ROUTES, TAB_ROUTES } from './routes';
 import { documentTitle as titleOf } from './webTitles';
 
-
 type Entry = { path: string; parse?: Record<string, (value: string) => unknown>; stringify?: Record<string, (value: never) => string> };
 
 /** The linking entries of a part of the route table. */
