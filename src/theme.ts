@@ -20,11 +20,14 @@ const palette = {
   cardClinics: '#D0B63F',
   cardHospitals: '#910B3E',
   page: '#F2F2F2',
+  /** The text of the profile editor's END badge, on the light grey. */
+  badgeText: '#808080',
 } as const;
 
 /**
  * For users who ask for more contrast: darker shades of the same hues, each reaching 4.5:1 against
- * white and the light grey page (white text on the accent, accent text on white, grey texts).
+ * white and the light grey page (white text on the accent, accent text on white, grey texts) and
+ * the badge text against its light grey.
  */
 export const MORE_CONTRAST = {
   accent: '#167A74',
@@ -32,6 +35,8 @@ export const MORE_CONTRAST = {
   tabInactive: '#6D6D6D',
   cardClinics: '#7B6B1E',
   error: '#DB0000',
+  // On the light grey of the END badge the darker grey gives 3.45:1 only.
+  badgeText: '#505050',
 } as const;
 
 export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast() ? { ...palette, ...MORE_CONTRAST } : palette;

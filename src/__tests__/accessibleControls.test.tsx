@@ -5,7 +5,7 @@ import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { navigate } from '../app/navigation';
+import { navigate } from '../shell/navigation';
 import { fakeServer, page } from '../screens/appointments/__tests__/fakeServer';
 import { APPOINTMENTS, CITIES, DOCTORS, appointment, city, doctor } from './strange/records';
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { alertNotAccepted } from '../../app/session';
+import { alertNotAccepted } from '../../shell/session';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { getCalendarFile } from '../../net/notifications';
 import { showAlert } from '../../platform/alert';
