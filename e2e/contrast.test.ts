@@ -102,9 +102,9 @@ describe('more contrast in the browser', { skip }, () => {
     await page.goto(`${env.stack.url}/staff`);
     await page.getByRole('heading', { name: 'Clinic staff' }).waitFor();
     assert.deepEqual(await lowContrast(page, ['Clinic staff', 'Sign in']), [], 'staff console');
-    // Without the request the console keeps its own colours.
+    // The console's teal reaches 4.5:1 without the request too.
     await page.emulateMedia({ contrast: 'no-preference' });
-    assert.notDeepEqual(await lowContrast(page), []);
+    assert.deepEqual(await lowContrast(page, ['Clinic staff', 'Sign in']), [], 'staff console, default colours');
     assert.deepEqual(errors, []);
     await context.close();
   });
