@@ -97,6 +97,9 @@ describe('the staff console', { skip: skipReason() }, () => {
     const desk = await browser.newContext({ viewport: { width: 1100, height: 800 } });
     const deskPage = await desk.newPage();
     deskPage.on('pageerror', (e) => errors.push(e.message));
+    // The link opened in a tab that already shows the console's sign-in: only the hash changes.
+    await deskPage.goto(`${stack.url}/staff`);
+    await deskPage.getByRole('button', { name: 'Sign in' }).waitFor();
     await deskPage.goto(link);
     await deskPage.getByLabel('New password (at least 8 characters)').fill('desk-secret-1');
     await deskPage.getByLabel('The same password again').fill('desk-secret-1');
@@ -137,7 +140,27 @@ describe('the staff console', { skip: skipReason() }, () => {
 
     const log = (await (await context.request.get(`${stack.url}/api/staff/audit?staff=desk@clinic.example`)).json()) as { data: { action: string }[] };
     assert.ok(log.data.some((r) => r.action === 'request.approve'));
+
+    // The one-time code alone, typed in on the sign-in page, sets a password too.
+    await page.getByText('Add a staff account').click();
+    await add.getByLabel('E-mail address').fill('nurse@clinic.example');
+    await add.getByLabel(`Clinic: ${clinic.title}`, { exact: true }).check();
+    await add.getByRole('button', { name: 'Add account' }).click();
+    await page.getByText('One-time code for nurse@clinic.example', { exact: false }).waitFor();
+    const code = (await page.locator('.notice code').first().textContent())!;
+    const nurseContext = await browser.newContext();
+    const nurse = await nurseContext.newPage();
+    nurse.on('pageerror', (e) => errors.push(e.message));
+    await nurse.goto(`${stack.url}/staff`);
+    await nurse.getByRole('button', { name: 'I have a one-time code' }).click();
+    await nurse.getByLabel('One-time code').fill(code);
+    await nurse.getByLabel('New password (at least 8 characters)').fill('nurse-secret-1');
+    await nurse.getByLabel('The same password again').fill('nurse-secret-1');
+    await nurse.getByRole('button', { name: 'Set password' }).click();
+    await nurse.getByText('Your password is set. Please sign in.').waitFor();
+    await signIn(nurse, stack.url, 'nurse@clinic.example', 'nurse-secret-1');
     assert.deepEqual(errors, []);
+    await nurseContext.close();
     await desk.close();
     await context.close();
   });
