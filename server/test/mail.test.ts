@@ -426,14 +426,21 @@ describe('mail settings', () => {
   test('the start-up log says whether mail is sent, without the password', async () => {
     const dataDir = tempDir();
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    for (const [env, line] of [
-      [{}, /^mail: none sent \(set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it\)$/m],
-      [{ ORVANTA_SMTP_URL: 'smtp://clinic:mail-secret@127.0.0.1:2525', ORVANTA_MAIL_FROM: 'desk@clinic.example', ORVANTA_TIME_ZONE: 'Europe/Amsterdam' }, /^mail: through smtp:\/\/clinic:\*\*\*@127\.0\.0\.1:2525 from desk@clinic\.example; reminders at 18:00 Europe\/Amsterdam$/m],
+    const mail = { ORVANTA_SMTP_URL: 'smtp://clinic:mail-secret@127.0.0.1:2525', ORVANTA_MAIL_FROM: 'desk@clinic.example', ORVANTA_TIME_ZONE: 'Europe/Amsterdam' };
+    const through = /^mail: through smtp:\/\/clinic:\*\*\*@127\.0\.0\.1:2525 from desk@clinic\.example; reminders at 18:00 Europe\/Amsterdam$/m;
+    // Without a public origin the links of the mail point at the listener, which patients rarely reach.
+    const links = /^warning: the links in e-mails point at http:\/\/127\.0\.0\.1:\d+; set ORVANTA_PUBLIC_ORIGIN/m;
+    for (const [env, line, warned] of [
+      [{}, /^mail: none sent \(set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it\)$/m, false],
+      [mail, through, true],
+      [{ ...mail, ORVANTA_PUBLIC_ORIGIN: 'https://book.clinic.example' }, through, false],
     ] as const) {
       const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '5', ...env });
       try {
         await waitUntil(() => /^mail: /m.test(server.output()), 'the mail line');
+        await waitUntil(() => /^doctor searches from memory/m.test(server.output()), 'the end of the start-up lines');
         assert.match(server.output(), line);
+        assert.equal(links.test(server.output()), warned, server.output());
         assert.doesNotMatch(server.output(), /mail-secret/);
       } finally {
         await server.stop();
