@@ -7,7 +7,7 @@ import { showDoctors } from './doctors';
 import { $, field, h, say } from './dom';
 import { showImport } from './importView';
 import { showPlaces } from './places';
-import { showRequests } from './requests';
+import { sendWaitingApprovals, showRequests } from './requests';
 import { session } from './session';
 
 type Tab = { name: string; show: (root: HTMLElement) => void | Promise<void>; admin?: boolean };
@@ -112,6 +112,8 @@ $('sign-in').addEventListener('submit', async (event) => {
 });
 
 $('sign-out').addEventListener('click', async () => {
+  // An approval still in its undo time goes through before the session ends.
+  await sendWaitingApprovals();
   await api.logout();
   say('');
   $('view').replaceChildren();
