@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT, type Stack, findChromium, launchBrowser, startStack } from './harness';
+import { DEMO, ROOT, type Stack, findChromium, launchBrowser, startStack } from './harness';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -97,6 +97,9 @@ describe('the staff console', { skip: skipReason() }, () => {
     const desk = await browser.newContext({ viewport: { width: 1100, height: 800 } });
     const deskPage = await desk.newPage();
     deskPage.on('pageerror', (e) => errors.push(e.message));
+    // The link opened in a tab that already shows the console's sign-in: only the hash changes.
+    await deskPage.goto(`${stack.url}/staff`);
+    await deskPage.getByRole('button', { name: 'Sign in' }).waitFor();
     await deskPage.goto(link);
     await deskPage.getByLabel('New password (at least 8 characters)').fill('desk-secret-1');
     await deskPage.getByLabel('The same password again').fill('desk-secret-1');
@@ -137,7 +140,27 @@ describe('the staff console', { skip: skipReason() }, () => {
 
     const log = (await (await context.request.get(`${stack.url}/api/staff/audit?staff=desk@clinic.example`)).json()) as { data: { action: string }[] };
     assert.ok(log.data.some((r) => r.action === 'request.approve'));
+
+    // The one-time code alone, typed in on the sign-in page, sets a password too.
+    await page.getByText('Add a staff account').click();
+    await add.getByLabel('E-mail address').fill('nurse@clinic.example');
+    await add.getByLabel(`Clinic: ${clinic.title}`, { exact: true }).check();
+    await add.getByRole('button', { name: 'Add account' }).click();
+    await page.getByText('One-time code for nurse@clinic.example', { exact: false }).waitFor();
+    const code = (await page.locator('.notice code').first().textContent())!;
+    const nurseContext = await browser.newContext();
+    const nurse = await nurseContext.newPage();
+    nurse.on('pageerror', (e) => errors.push(e.message));
+    await nurse.goto(`${stack.url}/staff`);
+    await nurse.getByRole('button', { name: 'I have a one-time code' }).click();
+    await nurse.getByLabel('One-time code').fill(code);
+    await nurse.getByLabel('New password (at least 8 characters)').fill('nurse-secret-1');
+    await nurse.getByLabel('The same password again').fill('nurse-secret-1');
+    await nurse.getByRole('button', { name: 'Set password' }).click();
+    await nurse.getByText('Your password is set. Please sign in.').waitFor();
+    await signIn(nurse, stack.url, 'nurse@clinic.example', 'nurse-secret-1');
     assert.deepEqual(errors, []);
+    await nurseContext.close();
     await desk.close();
     await context.close();
   });
@@ -206,6 +229,33 @@ describe('the staff console', { skip: skipReason() }, () => {
     const imported = (await (await context.request.get(`${stack.url}/api/lookups/populate_clinics?page=0&limit=5&search_keywords=northgate`)).json()) as { data: { title: string }[] };
     assert.deepEqual(imported.data.map((c) => c.title), ['Northgate Family Clinic']);
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+  it('an approval still in its undo time goes through when the member signs out', async () => {
+    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+    const page = await context.newPage();
+    // The demo patient asks for the first free slot.
+    const login = await context.request.post(`${stack.url}/api/users/login`, { multipart: { username: DEMO.username, password: DEMO.password } });
+    const patientId = String(((await login.json()) as { data: { user_id: number } }).data.user_id);
+    const doctors = (await (await context.request.get(`${stack.url}/api/lookups/populate_doctor?page=0&limit=20`)).json()) as { data: { user_id: number }[] };
+    let id = 0;
+    for (const doctor of doctors.data) {
+      for (let day = 1; day <= 14 && id === 0; day++) {
+        const reply = await context.request.post(`${stack.url}/api/appointments/save`, { multipart: { doctor_id: String(doctor.user_id), patient_id: patientId, day: String(day) } });
+        const body = (await reply.json()) as { status: number; data?: { user_appointment_id: number } };
+        if (body.status === 200) id = body.data!.user_appointment_id;
+      }
+      if (id !== 0) break;
+    }
+    assert.ok(id > 0, 'a request to approve');
+    const [, demoAdmin, demoPassword] = /staff console: \S+\/staff \(demo administrator: (\S+) \/ (\S+)\)/.exec(stack.output())!;
+    await signIn(page, stack.url, demoAdmin, demoPassword);
+    await page.getByRole('button', { name: `Approve request ${id}` }).click();
+    await page.getByText(`Approved: request #${id}. Undo within 5 seconds.`).waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('You have been signed out').waitFor();
+    const mine = (await (await context.request.get(`${stack.url}/api/appointments/my_requests?page=0&limit=50`)).json()) as { data: { user_appointment_id: number; status: string }[] };
+    assert.equal(mine.data.find((r) => r.user_appointment_id === id)?.status, 'approved');
     await context.close();
   });
 });

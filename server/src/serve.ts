@@ -31,6 +31,10 @@ function describe(settings: Settings, url: string, print: (line: string) => void
       ? `mail: through ${redacted(settings.mail.smtpUrl)} from ${settings.mail.from}; reminders at ${String(settings.reminderHour).padStart(2, '0')}:00 ${settings.timeZone}`
       : 'mail: none sent (set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it)',
   );
+  // Mail goes out outside any request, so its links cannot follow a proxy's forwarded host.
+  if (settings.mail && settings.publicOrigin === null) {
+    print(`warning: the links in e-mails point at ${settings.publicUrl}; set ORVANTA_PUBLIC_ORIGIN to the address patients reach the server at (docs/deploy.md)`);
+  }
 }
 
 /** A database address without its password. */

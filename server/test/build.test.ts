@@ -2,11 +2,13 @@
 // no TypeScript compiler loaded. It serves, signs in, shows the staff page, and its worker threads
 // (the directory's builder, ORVANTA_WORKERS) run from the compiled files.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { ROOT, buildServer, builtMain } from '../../scripts/lib/buildServer';
+import ts from 'typescript';
+
+import { BUILD_DIR, ROOT, buildServer, builtMain } from '../../scripts/lib/buildServer';
 import { readPlaceOf } from '../src/db/database';
 import { DoctorIndex } from '../src/search/doctorIndex';
 import { DEMO, startServer, startServerProcess, tempDir } from './helpers';
@@ -72,5 +74,20 @@ test('the compiled directory reads a directory in parts by its compiled threads,
 test('the build holds every module of the server beside its source map, and the staff page', () => {
   for (const file of ['server/src/main.js', 'server/src/cli.js', 'server/src/search/loadWorker.js', 'domain/dayShift.js', 'server/src/staff/page/index.html']) {
     assert.ok(readFileSync(path.join(outDir, file)).length > 0, file);
+  }
+});
+
+test('the type check leaves the compiled build alone (it holds copies of the console\'s sources)', () => {
+  const probe = path.join(BUILD_DIR, 'server', 'src', 'staff', 'console', 'typecheck-probe.ts');
+  mkdirSync(path.dirname(probe), { recursive: true });
+  writeFileSync(probe, 'export const probe: number = "not a number";\n');
+  try {
+    for (const project of ['tsconfig.json', 'tsconfig.node.json']) {
+      const file = ts.readConfigFile(path.join(ROOT, project), (name) => ts.sys.readFile(name));
+      const parsed = ts.parseJsonConfigFileContent(file.config, ts.sys, ROOT);
+      assert.ok(!parsed.fileNames.some((name) => path.resolve(name).startsWith(BUILD_DIR + path.sep)), project);
+    }
+  } finally {
+    rmSync(probe, { force: true });
   }
 });

@@ -177,6 +177,37 @@ describe('messages to the patient', () => {
     assert.equal((await outboxOf(server)).filter((row) => row.kind === 'reminder').length, 0);
   });
 
+  test('an approved visit moved to another date: the reminder follows it, and the patient gets the new date with its calendar file', async () => {
+    const inbox = await smtp();
+    const clock = testClock();
+    const server = await mailServer(inbox.url, clock);
+    cleanups.push(server.close);
+    const { cookie, user } = await signIn(server.app);
+    const id = await book(server, cookie, Number(user.user_id), await clinicSlot(server));
+    const dateOf = async () => (await server.app.services.db.value<string>('SELECT appointment_date FROM appointments WHERE user_appointment_id = ?', [id]))!;
+    const before = await dateOf();
+    await server.app.services.staff.approve(id, clock.now());
+    await waitUntil(() => inbox.received.length === 2, 'received and approved');
+    const moved = await server.app.services.staff.move(id, clock.now());
+    assert.ok('moved' in moved, JSON.stringify(moved));
+    const after = await dateOf();
+    assert.notEqual(after, before);
+    await waitUntil(() => inbox.received.length === 3, 'the approved message with the new date');
+    const ics = inbox.received[2].attachments.find((a) => a.contentType === 'text/calendar')!;
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(ics.content.toString('utf8'))).getFirstSubcomponent('vevent')!);
+    assert.equal(event.startDate.toJSDate().getDate(), Number(after.slice(8)));
+    const { settings } = server.app.services;
+    const reminders = (await outboxOf(server)).filter((row) => row.kind === 'reminder' && row.state === 'due');
+    assert.deepEqual(reminders.map((row) => row.send_after), [reminderInstant(after, settings).toISOString()]);
+    // The eve of the old date passes without a reminder; the eve of the new one brings it, once.
+    for (const at of [reminderInstant(before, settings), reminderInstant(after, settings), new Date(reminderInstant(after, settings).getTime() + 60_000)]) {
+      clock.set(at);
+      server.app.mailSender!.kick();
+      await server.app.mailSender!.idle();
+    }
+    assert.deepEqual(kinds(inbox.received), ['Request received', 'Appointment approved', 'Appointment approved', 'Reminder']);
+  });
+
   test('without an SMTP address no mail is written, and the demo works as before', async () => {
     const server = await startServer();
     cleanups.push(server.close);
@@ -395,14 +426,21 @@ describe('mail settings', () => {
   test('the start-up log says whether mail is sent, without the password', async () => {
     const dataDir = tempDir();
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    for (const [env, line] of [
-      [{}, /^mail: none sent \(set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it\)$/m],
-      [{ ORVANTA_SMTP_URL: 'smtp://clinic:mail-secret@127.0.0.1:2525', ORVANTA_MAIL_FROM: 'desk@clinic.example', ORVANTA_TIME_ZONE: 'Europe/Amsterdam' }, /^mail: through smtp:\/\/clinic:\*\*\*@127\.0\.0\.1:2525 from desk@clinic\.example; reminders at 18:00 Europe\/Amsterdam$/m],
+    const mail = { ORVANTA_SMTP_URL: 'smtp://clinic:mail-secret@127.0.0.1:2525', ORVANTA_MAIL_FROM: 'desk@clinic.example', ORVANTA_TIME_ZONE: 'Europe/Amsterdam' };
+    const through = /^mail: through smtp:\/\/clinic:\*\*\*@127\.0\.0\.1:2525 from desk@clinic\.example; reminders at 18:00 Europe\/Amsterdam$/m;
+    // Without a public origin the links of the mail point at the listener, which patients rarely reach.
+    const links = /^warning: the links in e-mails point at http:\/\/127\.0\.0\.1:\d+; set ORVANTA_PUBLIC_ORIGIN/m;
+    for (const [env, line, warned] of [
+      [{}, /^mail: none sent \(set ORVANTA_SMTP_URL and ORVANTA_MAIL_FROM to send it\)$/m, false],
+      [mail, through, true],
+      [{ ...mail, ORVANTA_PUBLIC_ORIGIN: 'https://book.clinic.example' }, through, false],
     ] as const) {
       const server = await startServerProcess({ ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '5', ...env });
       try {
         await waitUntil(() => /^mail: /m.test(server.output()), 'the mail line');
+        await waitUntil(() => /^doctor searches from memory/m.test(server.output()), 'the end of the start-up lines');
         assert.match(server.output(), line);
+        assert.equal(links.test(server.output()), warned, server.output());
         assert.doesNotMatch(server.output(), /mail-secret/);
       } finally {
         await server.stop();

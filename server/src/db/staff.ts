@@ -192,6 +192,7 @@ export function staffStore(sql: Queryable, mail: OutboxWriter = outboxWriter(NO_
         [found.doctor_id, date, found.day],
       ))!;
       await tx.run('UPDATE appointments SET appointment_date = ?, ticket_number = ? WHERE user_appointment_id = ?', [date, ticket, id]);
+      await mail.moved(tx, id, found.record_status === APPROVED, now);
       return { moved: { from: found.appointment_date, to: date } };
     });
 

@@ -82,6 +82,14 @@ export function outboxWriter(plan: MailPlan) {
       const found = await lookup(tx, appointment);
       if (found) await add(tx, { user: found.patient_id, appointment, kind: wasApproved ? 'cancelled' : 'declined', reason, sendAfter: now, now });
     },
+    /**
+     * A request moved to another date: an approved visit's reminder follows it, and the patient
+     * gets the approved message again with the new date and its calendar file (same UID).
+     */
+    async moved(tx: Queryable, appointment: number, isApproved: boolean, now: Date) {
+      await dropReminder(tx, appointment);
+      if (isApproved) await approved(tx, appointment, now, true);
+    },
     /** The patient called it off: nothing to tell them, and no reminder. */
     cancelledByPatient: (tx: Queryable, appointment: number) => dropReminder(tx, appointment),
   };

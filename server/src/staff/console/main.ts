@@ -7,7 +7,7 @@ import { showDoctors } from './doctors';
 import { $, field, h, say } from './dom';
 import { showImport } from './importView';
 import { showPlaces } from './places';
-import { showRequests } from './requests';
+import { sendWaitingApprovals, showRequests } from './requests';
 import { session } from './session';
 
 type Tab = { name: string; show: (root: HTMLElement) => void | Promise<void>; admin?: boolean };
@@ -49,7 +49,7 @@ function showConsole(): void {
   openTab(tabs[0]);
 }
 
-/** The form that sets a password with a one-time code; made only when a code link is opened. */
+/** The form that sets a password with a one-time code: from a code link, or a code typed in. */
 function showSetPassword(code: string): void {
   const codeBox = h('input', { id: 'code', name: 'code', autocomplete: 'one-time-code', required: true, maxlength: 100, value: code });
   const password = h('input', { id: 'new-password', type: 'password', autocomplete: 'new-password', required: true, minlength: 8, maxlength: 1024 });
@@ -84,10 +84,11 @@ function showSetPassword(code: string): void {
       field('The same password again', again),
       error,
       h('button', { type: 'submit', class: 'main' }, 'Set password'),
+      h('button', { type: 'button', onClick: () => { history.replaceState(null, '', '/staff'); box.replaceChildren(); showSignIn(); } }, 'Back to sign-in'),
     ),
   );
   showOnly('set-password');
-  password.focus();
+  (code === '' ? codeBox : password).focus();
 }
 
 session.signedOut = (msg) => showSignIn(msg || 'Please sign in again');
@@ -111,14 +112,24 @@ $('sign-in').addEventListener('submit', async (event) => {
 });
 
 $('sign-out').addEventListener('click', async () => {
+  // An approval still in its undo time goes through before the session ends.
+  await sendWaitingApprovals();
   await api.logout();
   say('');
   $('view').replaceChildren();
   showSignIn('You have been signed out');
 });
 
-// A link with a one-time code opens the form that sets the password.
-const code = new URLSearchParams(location.hash.slice(1)).get('code');
+$('have-code').addEventListener('click', () => showSetPassword(''));
+
+// A link with a one-time code opens the form that sets the password, also when the console is
+// already open in that tab (the link then changes only the address's hash).
+const codeInLink = () => new URLSearchParams(location.hash.slice(1)).get('code');
+window.addEventListener('hashchange', () => {
+  const code = codeInLink();
+  if (code) showSetPassword(code);
+});
+const code = codeInLink();
 if (code) {
   showSetPassword(code);
 } else {

@@ -175,11 +175,14 @@ function askReason(actions: HTMLElement, id: number, list: HTMLElement, fill: ()
   box.focus();
 }
 
-/** Approvals still waiting are sent at once when the page is left, so none is lost. */
-window.addEventListener('pagehide', () => {
-  for (const [id, timer] of waiting) {
+/** Sends the approvals still in their undo time at once (the page is left, or the member signs out). */
+export function sendWaitingApprovals(keepalive = false): Promise<unknown> {
+  const sent = [...waiting].map(([id, timer]) => {
     window.clearTimeout(timer);
-    void api.approve(id, true);
-  }
+    return api.approve(id, keepalive);
+  });
   waiting.clear();
-});
+  return Promise.all(sent);
+}
+
+window.addEventListener('pagehide', () => void sendWaitingApprovals(true));
