@@ -117,14 +117,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (mailSender) {
     mailSender.start();
     // A change that went through may have written mail: it goes out now rather than at the next poll.
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 300 && /^\/api\/(appointments|staff)\//.test(request.url)) mailSender.kick();
+      done();
     });
   }
   registerHealth(app, services);
 
   installErrorHandler(app);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await registerOriginCheck(app, settings);
   await registerRateLimits(app, settings, services.counters);
   await webCompression(app);

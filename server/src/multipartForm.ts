@@ -197,8 +197,9 @@ export async function readMultipartForm(request: FastifyRequest, reply: FastifyR
 
 export async function registerMultipartForms(app: FastifyInstance, uploads: Uploads): Promise<void> {
   app.decorate('uploads', uploads);
-  app.addHook('onSend', async (request) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     (request as { uploadDone?: () => void }).uploadDone?.();
+    done(null, payload);
   });
   await app.register(multipart, {
     limits: {
