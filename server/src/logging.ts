@@ -6,34 +6,76 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import { logHooks } from './security/clientErrors';
 import type { Settings } from './settings';
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 type Logger = FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
 
-/** A request's logger that makes its child of `logger` at the first line it writes. */
-export function lazyChild(logger: Logger, bindings: Record<string, unknown>, options: { level?: string }): FastifyBaseLogger {
-  // A route with a level of its own gets its child at once: its level is not the parent's.
-  if (options.level !== undefined || typeof logger.isLevelEnabled !== 'function') return logger.child(bindings, options);
-  let child: FastifyBaseLogger | undefined;
-  const made = () => (child ??= logger.child(bindings, options));
-  const enabled = logger.isLevelEnabled.bind(logger);
-  const lazy = {
-    get level() {
-      return child?.level ?? logger.level;
-    },
-    set level(level: string) {
-      made().level = level;
-    },
-    child: (more: Record<string, unknown>, moreOptions?: object) => made().child(more, moreOptions),
-    silent: () => undefined,
-  } as Record<string, unknown>;
-  for (const level of LEVELS) {
-    lazy[level] = (...args: unknown[]) => {
-      if (child === undefined && !enabled(level)) return;
-      (made()[level] as (...a: unknown[]) => void)(...args);
-    };
+/**
+ * A request's logger that makes its child of the server's logger at the first line it writes. One
+ * object per request, its methods shared, since most requests write nothing.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
   }
-  return lazy as unknown as FastifyBaseLogger;
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.made === undefined && !this.parent.isLevelEnabled!(level)) return;
+    (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(bindings: Record<string, unknown>, options?: object) {
+    return this.real().child(bindings, options);
+  }
+
+  silent(): void {}
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+}
+
+/** A request's logger: made at its first line, unless its route has a level of its own. */
+export function lazyChild(logger: Logger, bindings: Record<string, unknown>, options: { level?: string }): FastifyBaseLogger {
+  // A route's own level is not the parent's: its child is made at once.
+  if (options.level !== undefined || typeof logger.isLevelEnabled !== 'function') return logger.child(bindings, options);
+  return new LazyChild(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
 
 /** Fastify's logging options for the settings. */
