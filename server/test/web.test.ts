@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/lib/precompress';
+import { preloadEveryPage } from '../../scripts/lib/webPreload';
 import { CACHE, acceptedEncodings } from '../src/routes/web';
 import { type TestServer, startServer, tempDir } from './helpers';
 
@@ -148,4 +149,24 @@ describe('the web build compressed when it was made', () => {
     ];
     for (const [header, expected] of cases) assert.deepEqual(acceptedEncodings(header), expected, String(header));
   });
+});
+
+test('the built page preloads the main bundle and the navigation bundle, once, and no screen of its own', () => {
+  const folder = tempDir();
+  try {
+    const bundles = path.join(folder, '_expo/static/js/web');
+    mkdirSync(bundles, { recursive: true });
+    const navigation = `/_expo/static/js/web/AppNavigation-${'a'.repeat(32)}.js`;
+    const screen = `/_expo/static/js/web/DoctorsScreen-${'b'.repeat(32)}.js`;
+    for (const file of [BUNDLE_PATH, navigation, screen]) writeFileSync(path.join(folder, file), '');
+    writeFileSync(path.join(folder, 'index.html'), `<html><head><title>app</title></head><body>${PAGE.slice(PAGE.indexOf('<script'))}</body></html>`);
+    assert.deepEqual(preloadEveryPage(folder), [BUNDLE_PATH, navigation]);
+    preloadEveryPage(folder);
+    const built = readFileSync(path.join(folder, 'index.html'), 'utf8');
+    const preloads = [...built.matchAll(/<link rel="preload" href="([^"]+)" as="script" \/>/g)].map((m) => m[1]);
+    assert.deepEqual(preloads, [BUNDLE_PATH, navigation]);
+    assert.ok(built.indexOf('rel="preload"') < built.indexOf('</head>'), 'in the head');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
