@@ -6,7 +6,8 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import { logHooks } from './security/clientErrors';
 import type { Settings } from './settings';
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type Level = (typeof LEVELS)[number];
 
 type Logger = FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
 
@@ -27,7 +28,8 @@ class LazyChild {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
-  private write(level: Level, args: unknown[]): void {
+  /** Writes a line at `level`, making the child only if the level is on. */
+  write(level: Level, args: unknown[]): void {
     if (this.made === undefined && !this.parent.isLevelEnabled!(level)) return;
     (this.real()[level] as (...a: unknown[]) => void)(...args);
   }
@@ -45,30 +47,15 @@ class LazyChild {
   }
 
   silent(): void {}
+}
 
-  fatal(...args: unknown[]) {
-    this.write('fatal', args);
-  }
-
-  error(...args: unknown[]) {
-    this.write('error', args);
-  }
-
-  warn(...args: unknown[]) {
-    this.write('warn', args);
-  }
-
-  info(...args: unknown[]) {
-    this.write('info', args);
-  }
-
-  debug(...args: unknown[]) {
-    this.write('debug', args);
-  }
-
-  trace(...args: unknown[]) {
-    this.write('trace', args);
-  }
+// The level methods, shared by every request's logger.
+for (const level of LEVELS) {
+  Object.defineProperty(LazyChild.prototype, level, {
+    value(this: LazyChild, ...args: unknown[]) {
+      this.write(level, args);
+    },
+  });
 }
 
 /** A request's logger: made at its first line, unless its route has a level of its own. */
