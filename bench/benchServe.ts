@@ -10,7 +10,9 @@ export const MEMORY = '/bench/memory';
 export const READY = /ready (http:\S+) listening (\d+) ms, from memory (\d+) ms/;
 
 async function serve(): Promise<void> {
-  const settings = { ...loadSettings({ ...process.env, ORVANTA_LOG_LEVEL: 'silent' }), webRoot: null };
+  // Logging as production has it by default (warn), so that its cost per request is measured
+  // too; BENCH_LOG_LEVEL sets another level.
+  const settings = { ...loadSettings({ ...process.env, ORVANTA_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }), webRoot: null };
   const started = performance.now();
   const app = await buildApp(settings);
   // Only to measure what FULL costs next to it (bookings.ts): the server itself always runs FULL.

@@ -24,6 +24,8 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`plain http://127.0.0.1:${port}`);
+  // An exit of its own on SIGTERM, so that node's --cpu-prof writes its profile too.
+  process.once('SIGTERM', () => process.exit(0));
 }
 
 if (require.main === module) {

@@ -16,6 +16,8 @@ import { FIRST_NAMES, LAST_NAMES, SPECIALIZATIONS } from '../server/src/seed/nam
 
 export const CONNECTIONS = 50;
 
+/** The bare route, through every hook of the app, next to the plain Fastify route's tiny JSON. */
+const GOAL_BARE_PLAIN = 0.8;
 /** Uncached searches next to the plain route sending the same bytes, and their p99. */
 const GOAL_SEARCH_PLAIN = 0.5;
 const GOAL_P99_MS = 10;
@@ -231,13 +233,17 @@ export function report(doctors: number, { rows, beside: plain, bytes, rss, liste
     [f.rps.toFixed(0).padStart(8), f.mean.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8), ...extra, String(f.failed).padStart(7), f.load.toFixed(1).padStart(6)].join(' ');
   console.log(`\n${`${doctors.toLocaleString('en')} doctors`.padEnd(46)}   req/s  mean ms   p99 ms   / bare  / plain  failed   load`);
   // Each scenario under the plain route it is set beside.
-  // Each scenario under the plain route it is set beside.
   rows.forEach((f, i) => {
     const plainName = SCENARIOS[i].plain ? `the ${SCENARIOS[i].plain} reply (${bytes[SCENARIOS[i].plain!]} B)` : 'tiny JSON';
     console.log(`  ${`(plain Fastify, ${plainName})`.padEnd(44)}${cells(plain[i], ['', ''].map((c) => c.padStart(8)))}`);
     console.log(`  ${SCENARIOS[i].name.padEnd(44)}${cells(f, [(f.rps / bare).toFixed(2).padStart(8), (f.rps / beside(i).rps).toFixed(2).padStart(8)])}`);
   });
   console.log(`  ("/ plain": next to the plain Fastify route sending the same bytes, or the tiny JSON for the bare route, run just before it; load: the 1-minute load average on ${cpus().length} cores)`);
+  const bareRatio = bare / beside(0).rps;
+  console.log(
+    `  goal for "${SCENARIOS[0].name}": at least ${GOAL_BARE_PLAIN} of the plain route's tiny JSON: ${bareRatio.toFixed(2)} at load ${rows[0].load.toFixed(1)} ` +
+      `(plain at load ${beside(0).load.toFixed(1)}, ${cpus().length} cores): ${met(bareRatio >= GOAL_BARE_PLAIN)}`,
+  );
   for (let i = 1; i < rows.length; i++) {
     const f = rows[i];
     const name = SCENARIOS[i].name;

@@ -11,6 +11,7 @@ import { verifyPassword } from './auth';
 import { openDatabase, openReplica } from './db/database';
 import { MailSender, smtpTransport } from './mail/sender';
 import { registerHealth } from './health';
+import { loggingOptions } from './logging';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
@@ -24,7 +25,7 @@ import { staffPage, staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/users';
 import { webCompression, webRoutes } from './routes/web';
 import { guardBodies } from './security/bodies';
-import { clientErrorHandler, frameworkErrors, logHooks } from './security/clientErrors';
+import { clientErrorHandler, frameworkErrors } from './security/clientErrors';
 import { decodeRequestBodies } from './security/encodings';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/limits';
@@ -94,11 +95,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const https = settings.tls
     ? { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile), handshakeTimeout: settings.timeouts.handshakeMs, ...nodeServer }
     : null;
-  const logger = settings.logLevel === 'silent' ? false : { level: settings.logLevel, hooks: logHooks };
   // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers,
   // believed only from the proxies named.
   const options = {
-    logger, ...fastifyTimeouts, clientErrorHandler, frameworkErrors,
+    ...loggingOptions(settings), ...fastifyTimeouts, clientErrorHandler, frameworkErrors,
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   };
   const app = (https ? Fastify({ ...options, https }) : Fastify({ ...options, http: nodeServer })) as unknown as FastifyInstance;
@@ -117,14 +117,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (mailSender) {
     mailSender.start();
     // A change that went through may have written mail: it goes out now rather than at the next poll.
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 300 && /^\/api\/(appointments|staff)\//.test(request.url)) mailSender.kick();
+      done();
     });
   }
   registerHealth(app, services);
 
   installErrorHandler(app);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await registerOriginCheck(app, settings);
   await registerRateLimits(app, settings, services.counters);
   await webCompression(app);

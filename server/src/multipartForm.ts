@@ -197,10 +197,14 @@ export async function readMultipartForm(request: FastifyRequest, reply: FastifyR
 
 export async function registerMultipartForms(app: FastifyInstance, uploads: Uploads): Promise<void> {
   app.decorate('uploads', uploads);
-  app.addHook('onSend', async (request) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     (request as { uploadDone?: () => void }).uploadDone?.();
+    done(null, payload);
   });
-  await app.register(multipart, {
+  // The plugin's request and response hooks look after the files of its disk mode, which only a
+  // form can have: they run for forms alone, and every other request goes by without them.
+  const addHook = app.addHook;
+  const register = app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,
       files: 1,
@@ -214,4 +218,25 @@ export async function registerMultipartForms(app: FastifyInstance, uploads: Uplo
     // File names come as sent, folders included, so that a forged one is refused.
     preservePath: true,
   });
+  app.addHook = function (this: FastifyInstance, name: string, hook: unknown) {
+    const formsOnly = name === 'onRequest' || name === 'onResponse' ? forFormsOnly(hook as FormHook) : hook;
+    return (addHook as (name: string, hook: unknown) => FastifyInstance).call(this, name, formsOnly);
+  } as FastifyInstance['addHook'];
+  try {
+    await register;
+  } finally {
+    app.addHook = addHook;
+  }
+}
+
+type FormHook = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+const isForm = (request: FastifyRequest) => /^\s*multipart\//i.test(request.headers['content-type'] ?? '');
+
+/** An async request hook run only for forms, as a callback hook (no promise for other requests). */
+function forFormsOnly(hook: FormHook) {
+  return function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+    if (!isForm(request)) return done();
+    hook.call(this, request, reply).then(() => done(), done);
+  };
 }

@@ -3,7 +3,7 @@
 // closed; and one client address may send only so many bodies at once, counted by the client's
 // address (behind a trusted proxy, the forwarded one), so that a crowd of trickling bodies can
 // neither hold the connections for the whole request time nor renew them.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -31,7 +31,7 @@ function cutSlowBody(raw: IncomingMessage, reply: FastifyReply): void {
   // Whatever the route still tries to send for this request goes nowhere.
   reply.hijack();
   const body = JSON.stringify(SLOW_BODY);
-  reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+  reply.raw.writeHead(408, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
   reply.raw.end(body, () => raw.socket?.destroy());
 }
 

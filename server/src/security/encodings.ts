@@ -36,12 +36,12 @@ function discard(payload: Readable): void {
 }
 
 export function decodeRequestBodies(app: FastifyInstance): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const encoding = request.headers['content-encoding']?.trim().toLowerCase();
-    if (!encoding || encoding === 'identity') return payload;
+    if (!encoding || encoding === 'identity') return done(null, payload);
     const makeDecoder = DECODERS[encoding];
-    if (!makeDecoder) throw new BadEncoding(`Request bodies sent as "${encoding}" are not accepted (gzip, deflate or br only)`);
-    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) throw new BadEncoding('Please send the form without a Content-Encoding');
+    if (!makeDecoder) return done(new BadEncoding(`Request bodies sent as "${encoding}" are not accepted (gzip, deflate or br only)`));
+    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) return done(new BadEncoding('Please send the form without a Content-Encoding'));
     const decoder = makeDecoder();
     // The parser reads `decoded`, and compares the bytes that came over the wire with Content-Length.
     const decoded = new PassThrough() as PassThrough & { receivedEncodedLength: number };
@@ -55,6 +55,6 @@ export function decodeRequestBodies(app: FastifyInstance): void {
       decoded.destroy(new BadEncoding(UNDECODABLE));
     });
     payload.pipe(decoder).pipe(decoded);
-    return decoded;
+    done(null, decoded);
   });
 }

@@ -56,7 +56,14 @@ declare module 'fastify' {
   }
 }
 
+const acceptsPost = (method: string | string[]) => (Array.isArray(method) ? method.includes('POST') : method === 'POST');
+
 export async function registerRateLimits(app: FastifyInstance, settings: Settings, counters: Counters): Promise<void> {
+  // A route that takes no POST is never limited: it gets no limiter hook at all, rather than one
+  // that lets every request by. (Runs before the plugin's own onRoute hook, which reads this.)
+  app.addHook('onRoute', (route) => {
+    if (!acceptsPost(route.method) && route.config?.rateLimit === undefined) route.config = { ...route.config, rateLimit: false };
+  });
   await app.register(fastifyRateLimit, {
     global: true,
     max: settings.rateLimit.postsPerMinute,

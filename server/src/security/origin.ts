@@ -48,11 +48,12 @@ export function isAllowedSender(request: FastifyRequest, settings: Pick<Settings
 }
 
 export async function registerOriginCheck(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // A one-click unsubscribe is posted by mail services and webmail pages: the token in its
     // address is what it rests on, and all it can do is turn that patient's mail off.
-    if (request.method !== 'POST' || request.url.startsWith('/api/mail/unsubscribe?') || isAllowedSender(request, settings)) return;
-    return reply.code(403).send(FOREIGN_ORIGIN);
+    if (request.method !== 'POST' || request.url.startsWith('/api/mail/unsubscribe?') || isAllowedSender(request, settings)) return done();
+    // Sent from the hook: the request goes no further.
+    void reply.code(403).send(FOREIGN_ORIGIN);
   });
   // Only a development web server (another origin) may call with credentials; nobody else gets
   // an answer to a preflight.
