@@ -13,6 +13,7 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { RefreshButton } from '../common/RefreshButton';
 import { useRefreshOnReturn } from '../common/useRefreshOnReturn';
+import { SavedListMark, useSavedList } from '../common/useSavedList';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
@@ -45,13 +46,22 @@ export default function Approved() {
   const list = usePagedSearchList<AppointmentRecord>(settings);
   const { startSearch, onRefreshh } = list;
   const ready = typeof patient === 'string';
+  const kept = useSavedList('approved', patient, list);
 
   useEffect(() => {
     if (ready) startSearch();
   }, [ready, startSearch]);
   // Approvals happen elsewhere: a list shown again after a while away is asked for anew.
   useRefreshOnReturn(onRefreshh, ready);
-  const heading = useMemo(() => <Heading onRefresh={onRefreshh} />, [onRefreshh]);
+  const heading = useMemo(
+    () => (
+      <>
+        <Heading onRefresh={onRefreshh} />
+        <SavedListMark at={kept.savedAt} />
+      </>
+    ),
+    [onRefreshh, kept.savedAt],
+  );
 
   const renderRow = useCallback((record: AppointmentRecord) => <AppointmentCard appointment={record} confg={confg} />, [confg]);
 
@@ -62,7 +72,7 @@ export default function Approved() {
         <SignInNeeded what="see your approved appointments" />
       ) : (
         <PagedListView
-          list={list}
+          list={kept.list}
           renderRow={renderRow}
           rowKey={appointmentKey}
           header={heading}
