@@ -46,7 +46,7 @@ export function AppointmentCard({ appointment, confg }: { appointment: Appointme
           <Text style={rowStyles.title} numberOfLines={2}>
             {name}
           </Text>
-          <Text numberOfLines={1}>{shown(doctor.serial_number)}</Text>
+          <Text style={rowStyles.text} numberOfLines={1}>{shown(doctor.serial_number)}</Text>
         </View>
       </View>
       <LinePair

@@ -30,7 +30,7 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
               <Text style={styles.buttonText}>Get Appointment</Text>
             </Pressable>
           </View>
-          <Text numberOfLines={2}>{shown(doctor.heading)}</Text>
+          <Text style={rowStyles.text} numberOfLines={2}>{shown(doctor.heading)}</Text>
         </View>
       </View>
       <LinePair
@@ -43,7 +43,7 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
         {shown(doctor.address) + ', ' + shown(doctor.title)}
       </LabelLine>
       <Divider />
-      <Text numberOfLines={5}>{descriptionText(doctor.description)}</Text>
+      <Text style={rowStyles.text} numberOfLines={5}>{descriptionText(doctor.description)}</Text>
     </Card>
   );
 }

@@ -89,6 +89,8 @@ export const rowStyles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   beside: { flex: 1, marginLeft: space.base },
   bold: { fontWeight: 'bold' },
+  /** A plain line of a row, in the text colour of the scheme. */
+  text: { color: colors.black },
 });
 
 const styles = StyleSheet.create({
