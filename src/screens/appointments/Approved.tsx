@@ -17,6 +17,7 @@ import { SavedListMark, useSavedList } from '../common/useSavedList';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
+import { fitLines } from '../common/textFit';
 
 /** Only appointments the server marks as approved are listed. */
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
 function Heading({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} numberOfLines={2} accessibilityRole="header">
+      <Text style={styles.headingText} numberOfLines={fitLines(2)} accessibilityRole="header">
         Your aproved appointments with doctors
       </Text>
       <View style={styles.headingLine} />

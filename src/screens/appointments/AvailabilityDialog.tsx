@@ -7,6 +7,7 @@ import { closedByEscape } from '../../platform/escapeKey';
 import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
 import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
+import { fitLines } from '../common/textFit';
 
 const PLACEHOLDER = '0';
 
@@ -110,7 +111,7 @@ export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState
         <View style={styles.box} accessibilityViewIsModal>
           <View style={styles.left}>
             {dialog.doctorName !== '' ? (
-              <Text style={styles.doctor} numberOfLines={2} accessibilityRole="header">
+              <Text style={styles.doctor} numberOfLines={fitLines(2)} accessibilityRole="header">
                 {dialog.doctorName}
               </Text>
             ) : null}

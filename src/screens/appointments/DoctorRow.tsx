@@ -6,6 +6,7 @@ import { colors, fontSizes, sizes, space } from '../../theme';
 import { descriptionText, makeSpecialization } from './doctorText';
 import { DEFAULT_USER_PICTURE } from '../common/pictures';
 import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
+import { fitLines, largeText } from '../common/textFit';
 
 export type DoctorRecord = Record<string, unknown>;
 
@@ -17,8 +18,8 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
       <View style={rowStyles.top}>
         <Picture confg={confg} name={doctor.profile_image} fallback={DEFAULT_USER_PICTURE} size={sizes.rowPicture} label={`Picture of ${name}`} />
         <View style={rowStyles.beside}>
-          <View style={styles.nameLine}>
-            <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
+          <View style={largeText() ? styles.nameLineLarge : styles.nameLine}>
+            <Text style={[rowStyles.title, styles.name]} numberOfLines={fitLines(2)}>
               {name}
             </Text>
             <Pressable
@@ -30,7 +31,7 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
               <Text style={styles.buttonText}>Get Appointment</Text>
             </Pressable>
           </View>
-          <Text style={rowStyles.text} numberOfLines={2}>{shown(doctor.heading)}</Text>
+          <Text style={rowStyles.text} numberOfLines={fitLines(2)}>{shown(doctor.heading)}</Text>
         </View>
       </View>
       <LinePair
@@ -43,13 +44,15 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
         {shown(doctor.address) + ', ' + shown(doctor.title)}
       </LabelLine>
       <Divider />
-      <Text style={rowStyles.text} numberOfLines={5}>{descriptionText(doctor.description)}</Text>
+      <Text style={rowStyles.text} numberOfLines={fitLines(5)}>{descriptionText(doctor.description)}</Text>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center' },
+  // Large text: the button goes under the name, which keeps the whole width.
+  nameLineLarge: { alignItems: 'flex-start', gap: space.xxs },
   name: { flex: 1 },
   button: { backgroundColor: colors.accent, borderRadius: 4, paddingHorizontal: space.md, paddingVertical: space.xs, marginLeft: space.sm },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.small },

@@ -20,6 +20,7 @@ import { SavedListMark, useSavedList } from '../common/useSavedList';
 import { endSessionIfListSaysSo } from './Approved';
 import { usePatientId } from './patient';
 import { STATUS_LABELS, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
+import { fitLines } from '../common/textFit';
 
 type RequestRecord = Record<string, unknown>;
 
@@ -100,7 +101,7 @@ export function RequestCard({ request, onCancel }: { request: RequestRecord; onC
   return (
     <Card>
       <View style={styles.top}>
-        <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
+        <Text style={[rowStyles.title, styles.name]} numberOfLines={fitLines(2)}>
           {doctorName(request)}
         </Text>
         {request.changed === true ? (

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { navigate } from '../../app/navigation';
 import { FontAwesome5 } from '../../platform/icons';
 import { colors, fontSizes, sizes, space } from '../../theme';
+import { fitLines } from '../common/textFit';
 
 interface HomeCard {
   title: string;
@@ -44,10 +45,10 @@ export default function Home() {
       <View style={styles.badge} aria-hidden>
         <FontAwesome5 name="stethoscope" size={44} color={colors.accent} />
       </View>
-      <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.heading} numberOfLines={fitLines(1)} accessibilityRole="header">
         Find doctor, clinic or hospital
       </Text>
-      <Text style={styles.subheading} numberOfLines={1}>
+      <Text style={styles.subheading} numberOfLines={fitLines(1)}>
         to book appointment
       </Text>
       <View style={styles.cards}>
@@ -80,10 +81,10 @@ function Card({ card }: { card: HomeCard }) {
         <FontAwesome5 name={card.icon} size={30} color={colors.nearWhite} />
       </View>
       <View style={styles.cardText} pointerEvents="none">
-        <Text style={styles.cardTitle} numberOfLines={1} aria-hidden>
+        <Text style={styles.cardTitle} numberOfLines={fitLines(1)} aria-hidden>
           {card.title}
         </Text>
-        <Text style={styles.cardDescription} numberOfLines={2}>
+        <Text style={styles.cardDescription} numberOfLines={fitLines(2)}>
           {card.description}
         </Text>
       </View>
@@ -112,7 +113,8 @@ const styles = StyleSheet.create({
   subheading: { color: colors.black, fontSize: fontSizes.title, textAlign: 'center', marginTop: space.xxs },
   cards: { marginTop: space.section },
   card: {
-    height: sizes.homeCard,
+    minHeight: sizes.homeCard,
+    paddingVertical: space.sm,
     marginHorizontal: space.xl,
     marginBottom: space.lg,
     flexDirection: 'row',
