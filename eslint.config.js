@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server-data/*', 'e2e/artifacts/*', 'coverage/*', 'bench/out/*'],
+    ignores: ['dist/*', 'build/*', 'node_modules/*', 'server-data/*', 'e2e/artifacts/*', 'coverage/*', 'bench/out/*'],
   },
   // The app and the server share rules only through domain/, which depends on neither.
   {

@@ -1,7 +1,7 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
-import { holdSplash } from './src/app/splash';
+import { holdSplash } from './src/shell/splash';
 import { afterContrastSetting } from './src/platform/contrastGate';
 
 holdSplash();
@@ -9,7 +9,7 @@ holdSplash();
 // The root, and with it the theme and every screen, loads once the more-contrast setting is
 // known, since the theme's colours follow it. Nothing imported above loads the theme.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const Root = afterContrastSetting(() => (require('./src/app/Root') as typeof import('./src/app/Root')).default);
+const Root = afterContrastSetting(() => (require('./src/shell/Root') as typeof import('./src/shell/Root')).default);
 
 // Expo's entry registers the root as "main" (phones through Expo, and the web build); the app's
 // own name is registered too.

@@ -33,9 +33,19 @@ function workers() {
   return Math.max(1, count - 1);
 }
 
+/**
+ * A worker that has run many screen files holds a heap of 1.5 to 2 GB (every file loads the whole
+ * navigation stack into a module registry of its own, and the memory comes back only slowly): on a
+ * busy machine such a worker stalls for seconds in garbage collection and cannot wind down in the
+ * half second Jest gives it at the end ("A worker process has failed to exit gracefully"). Past
+ * this much, a worker is replaced by a fresh one between files.
+ */
+const workerIdleMemoryLimit = '800MB';
+
 /** @type {import('jest').Config} */
 module.exports = {
   maxWorkers: workers(),
+  workerIdleMemoryLimit,
   testTimeout,
   projects: [
     // Phones: screens, store, navigation (files named *.test.ts(x)), resolved as each phone build

@@ -13,6 +13,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { builtEntry } from './benchServer';
 import { PER_CONNECTION } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -42,7 +43,7 @@ const autocannonRun = require('autocannon') as (options: { url: string; connecti
 const autocannon = (options: { url: string; connections: number; duration: number }) => autocannonRun({ ...options, reconnectRate: PER_CONNECTION });
 
 async function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [await builtEntry('main')], {
     cwd: ROOT,
     env: {
       ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent', ORVANTA_SEED_DOCTORS: '2000',

@@ -1,33 +1,42 @@
-// The server side of the server benchmarks: the real app, one bare JSON route and the process's
-// memory beside the API, in a process of its own, on the data of the given settings. Prints
-// "ready <url> listening <ms> ms, from memory <ms> ms" once searches are answered from memory.
-export const BARE = '/bench/bare';
-export const MEMORY = '/bench/memory';
-export const READY = /ready (http:\S+) listening (\d+) ms, from memory (\d+) ms/;
+// Starting the processes the server benchmarks load: the server (bench/benchServe.ts) and the
+// plain Fastify baseline (bench/plainServe.ts), both compiled with the server once per run into a
+// folder of the run's own under bench/out/ and started as node processes, as production starts
+// the server.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 
-export async function serveBench(env: Record<string, string>): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadSettings } = await import('../server/src/settings');
-  const settings = { ...loadSettings({ ORVANTA_LOG_LEVEL: 'silent', ...env }), webRoot: null };
-  const started = performance.now();
-  const app = await buildApp(settings);
-  app.get(BARE, async () => ({ status: 200, msg: 'ok' }));
-  app.get(MEMORY, async () => ({ rss: process.memoryUsage().rss }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const listenMs = performance.now() - started;
-  // The load starts once searches are answered from memory.
-  await app.services.doctorSearch.ready();
-  const readyMs = performance.now() - started;
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(`ready http://127.0.0.1:${port} listening ${listenMs.toFixed(0)} ms, from memory ${readyMs.toFixed(0)} ms`);
+import { buildServer } from '../scripts/lib/buildServer';
+import { type TsxProcess, startTsxProcess } from '../scripts/lib/tsxProcess';
+import { PLAIN_READY } from './plainServe';
+import { READY } from './benchServe';
+
+export { BARE, MEMORY, READY } from './benchServe';
+export { PLAIN_READY, TINY, sameBytes } from './plainServe';
+
+const OUT = path.resolve(__dirname, 'out', `build-${process.pid}`);
+let built: Promise<unknown> | undefined;
+
+/** The server and the benchmarks' entries, compiled once per run (and removed when it ends). */
+export async function buildOnce(): Promise<string> {
+  if (built === undefined) process.once('exit', () => rmSync(OUT, { recursive: true, force: true }));
+  built ??= buildServer(OUT, ['bench/benchServe.ts', 'bench/plainServe.ts']);
+  await built;
+  return OUT;
 }
 
-/** A benchmark file's entry: `--serve <value>` serves with `serveEnv(value)`, else runs `main`. */
-export function benchEntry(main: () => Promise<void>, serveEnv: (value: string) => Record<string, string>): void {
-  const serving = process.argv[2] === '--serve';
-  (serving ? serveBench(serveEnv(process.argv[3])) : main()).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+/** The server compiled (`main.js`, or the CLI), as production runs it. */
+export async function builtEntry(entry: 'main' | 'cli'): Promise<string> {
+  return path.join(await buildOnce(), 'server', 'src', `${entry}.js`);
+}
+
+/** The bench server on the settings of `env`, once searches are answered from memory. */
+export async function startBenchServer(env: Record<string, string>, timeoutMs = 300_000): Promise<TsxProcess> {
+  const file = path.join(await buildOnce(), 'bench', 'benchServe.js');
+  return startTsxProcess(file, { env, ready: READY, timeoutMs });
+}
+
+/** The plain Fastify baseline, sending the replies saved in `folder` too. */
+export async function startPlainServer(folder: string): Promise<TsxProcess> {
+  const file = path.join(await buildOnce(), 'bench', 'plainServe.js');
+  return startTsxProcess(file, { env: { BENCH_REPLIES: folder }, ready: PLAIN_READY });
 }

@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DAY_SHIFTS } from '../domain/dayShift';
 import { postgresBin, startPostgresCluster, withClient } from '../scripts/lib/postgresCluster';
 import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { READY, benchEntry } from './benchServer';
+import { builtEntry, startBenchServer } from './benchServer';
+import { BOOKING_ENV, bookingGoals, bookingHeader, bookingRequests, bookingRow, directoryInMemory, loadBookings } from './bookingLoad';
 import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -21,31 +21,10 @@ const SECONDS = Number(process.argv[2] ?? 5);
 /** Time per request at 1,000,000 doctors next to 100,000. */
 const GOAL_GROWTH_MILLION = 1.5;
 
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface Request {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  setupClient?: (client: { setRequests: (requests: Request[]) => void }) => void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
-
 // --- Data. ---------------------------------------------------------------------------------
 
-function cli(args: string[], env: Record<string, string>): string {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+async function cli(args: string[], env: Record<string, string>): Promise<string> {
+  const result = spawnSync(process.execPath, [await builtEntry('cli'), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -92,54 +71,6 @@ async function multiplyDoctors(url: string, times: number): Promise<void> {
   });
 }
 
-// --- Load. ---------------------------------------------------------------------------------
-
-function rotation(requests: Request[][]): Options['setupClient'] {
-  let clients = 0;
-  return (client) => client.setRequests(requests[clients++ % requests.length]);
-}
-
-async function load(url: string, requests: Request[][], duration = SECONDS) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, setupClient: rotation(requests) });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
-}
-
-async function json(url: string, init?: RequestInit) {
-  const reply = await fetch(url, init);
-  return { body: (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> }, cookie: reply.headers.get('set-cookie')?.split(';')[0] };
-}
-
-/** One patient per connection, each asking for slots of many doctors, every request a new booking. */
-async function bookingLoad(server: string): Promise<Request[][]> {
-  const slots: [number, number][] = [];
-  for (let page = 0; page < 40; page++) {
-    const { body } = await json(`${server}/api/lookups/populate_doctor?page=${page}&limit=50`);
-    for (const d of body.data as unknown as { user_id: number; working_day: Record<string, number> }[]) {
-      for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) slots.push([d.user_id, id]);
-    }
-  }
-  return Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, n) => {
-      const email = `bench${n}.${Date.now()}@example.org`;
-      const account = { first_name: 'Bench', last_name: `Patient ${n}`, email_address: email, username: email, contact_number: '5550100', user_type: '4', city: '1', password: 'secret1', confirm_password: 'secret1' };
-      const headers = { 'content-type': 'application/json' };
-      await json(`${server}/api/users/add_update`, { method: 'POST', headers, body: JSON.stringify(account) });
-      const { body, cookie } = await json(`${server}/api/users/login`, { method: 'POST', headers, body: JSON.stringify({ username: email, password: 'secret1' }) });
-      const patient = String(body.data.user_id);
-      const start = (n * 97) % slots.length;
-      return [...slots.slice(start), ...slots.slice(0, start)].map(([doctor, day]): Request => ({
-        method: 'POST',
-        path: '/api/appointments/save',
-        headers: { ...headers, cookie: cookie! },
-        body: JSON.stringify({ doctor_id: String(doctor), patient_id: patient, day: String(day) }),
-      }));
-    }),
-  );
-}
-
-const row = (name: string, f: { rps: number; p50: number; p99: number; failed: number }, ratio?: number) =>
-  console.log(`  ${name.padEnd(44)}${f.rps.toFixed(0).padStart(8)}${f.p50.toFixed(1).padStart(9)}${f.p99.toFixed(1).padStart(9)}${(ratio === undefined ? '' : ratio.toFixed(2)).padStart(9)}${String(f.failed).padStart(8)}`);
-
 async function main() {
   const bin = postgresBin();
   if (!bin) {
@@ -153,8 +84,8 @@ async function main() {
     await withClient(cluster.url(), (c) => c.query('CREATE DATABASE bench'));
     const url = cluster.url('bench');
     let started = Date.now();
-    console.log(`  ${cli(['seed', '--doctors', '100000'], { ORVANTA_DATA_DIR: folder })}`);
-    cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
+    console.log(`  ${await cli(['seed', '--doctors', '100000'], { ORVANTA_DATA_DIR: folder })}`);
+    await cli(['copy-to', url], { ORVANTA_DATA_DIR: folder });
     console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s in all`);
 
     const servers = new Map<number, Measured>();
@@ -164,7 +95,7 @@ async function main() {
         await multiplyDoctors(url, 10);
         console.log(`  grown to 1,000,000 doctors in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
-      const server = await startTsxProcess(__filename, { args: ['--serve', url], ready: READY, timeoutMs: 300_000 });
+      const server = await startBenchServer({ ORVANTA_DATABASE_URL: url });
       try {
         servers.set(doctors, await measure(server.ready[1], server.ready, SECONDS));
       } finally {
@@ -174,24 +105,23 @@ async function main() {
     }
     growth([1_000_000, servers.get(1_000_000)!], [100_000, servers.get(100_000)!], GOAL_GROWTH_MILLION);
 
-    console.log(`\nappointment requests (each a new booking), 1,000,000 doctors${' '.repeat(3)}req/s   p50 ms   p99 ms    / 1 w  failed`);
+    bookingHeader('appointment requests (each a new booking), 1,000,000 doctors');
     let single = 0;
     for (const workers of [1, 4]) {
-      const server = await startTsxProcess('server/src/main.ts', {
+      const server = await startTsxProcess(await builtEntry('main'), {
         // Every patient here books from one address: the flood limits per address are not measured.
-        env: {
-          ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent',
-          ORVANTA_POSTS_PER_MINUTE: '1000000', ORVANTA_REGISTRATIONS_PER_HOUR: '1000000', ORVANTA_MAX_PENDING_REQUESTS: '10000',
-        },
+        env: { ORVANTA_DATABASE_URL: url, ORVANTA_WORKERS: String(workers), ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'silent', ...BOOKING_ENV },
         ready: /listening on (http:\/\/127\.0\.0\.1:\d+)[^]*database:/,
         timeoutMs: 300_000,
       });
       try {
         const base = server.ready[1];
-        const requests = await bookingLoad(base);
-        const booked = await load(base, requests);
+        await directoryInMemory(base, workers);
+        const booked = await loadBookings(base, await bookingRequests(base, SECONDS), SECONDS);
         if (workers === 1) single = booked.rps;
-        row(`${workers} worker${workers === 1 ? '' : 's'}`, booked, booked.rps / single);
+        const name = `${workers} worker${workers === 1 ? '' : 's'}`;
+        bookingRow(name, booked, booked.rps / single);
+        bookingGoals(name, booked);
       } finally {
         await server.stop();
       }
@@ -210,4 +140,7 @@ async function main() {
   }
 }
 
-benchEntry(main, (url) => ({ ORVANTA_DATABASE_URL: url }));
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

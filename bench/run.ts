@@ -1,7 +1,8 @@
 // All benchmarks, one after another, each in a process of its own: the server under load (on
 // SQLite, and on PostgreSQL when installed), the web build's size and start-up time, and the
 // list's append cost. Builds the web app first when dist/ holds no build.
-//   npm run bench [-- --million]   (--million: the SQLite server also over 1,000,000 doctors)
+//   npm run bench [-- --million]   (--million: the SQLite server also over 1,000,000 doctors, and
+//   the workers at 1,000,000; BENCH_MILLION_DIR keeps those doctors in a folder between runs)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,9 @@ const MILLION = process.argv.includes('--million');
 
 const BENCHMARKS: [title: string, file: string, args: string[]][] = [
   ['server: populate_doctor under load', 'bench/server.ts', MILLION ? ['--million'] : []],
+  ['server: ORVANTA_WORKERS 1 and 4, one shared directory', 'bench/workers.ts', MILLION ? ['--million'] : []],
   ['server on PostgreSQL: uncached searches at 100k and 1M doctors, bookings with 1 and 4 workers', 'bench/postgres.ts', []],
+  ['server on SQLite: bookings at 1k and 100k stored requests, synchronous FULL next to NORMAL', 'bench/bookings.ts', []],
   ['server: lookups beside slow clients, memory under anonymous uploads', 'bench/abuse.ts', []],
   ['app: web build size and time to the Home tab', 'bench/app.ts', []],
   ['list: appending pages to a long list', 'bench/list.ts', []],

@@ -1,18 +1,20 @@
 // Benchmark (not a test): the doctors directory under load, on SQLite. Seeds directories of
 // 100,000 and 10,000 doctors (and 1,000,000 with --million) in temporary folders, starts the real
-// server on each in a process of its own with one bare JSON route beside the API, and puts the
-// doctor-search load of searchLoad.ts on each.
+// server, compiled, on each in a process of its own with one bare JSON route beside the API, and
+// puts the doctor-search load of searchLoad.ts on each, beside a plain Fastify process.
 //   npx tsx bench/server.ts [seconds per run] [--million]
+// BENCH_MILLION_DIR names a data folder to keep the 1,000,000 doctors in between runs (seeded
+// there when empty).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startTsxProcess } from '../scripts/lib/tsxProcess';
-import { READY, benchEntry } from './benchServer';
+import { builtEntry, startBenchServer } from './benchServer';
 import { CONNECTIONS, type Measured, growth, measure, report } from './searchLoad';
 
 const ROOT = path.resolve(__dirname, '..');
+const KEPT_MILLION = process.env.BENCH_MILLION_DIR;
 const ARGS = process.argv.slice(2);
 const MILLION = ARGS.includes('--million');
 const SECONDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 5);
@@ -22,9 +24,13 @@ const SIZES = MILLION ? [100_000, 10_000, 1_000_000] : [100_000, 10_000];
 const GOAL_GROWTH = 2;
 const GOAL_GROWTH_MILLION = 1.5;
 
-function seed(doctors: number): string {
-  const dataDir = mkdtempSync(path.join(tmpdir(), `orvanta-bench-${doctors}-`));
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'seed', '--doctors', String(doctors)], {
+async function seed(doctors: number): Promise<string> {
+  if (doctors === 1_000_000 && KEPT_MILLION && existsSync(path.join(KEPT_MILLION, 'orvanta.sqlite'))) {
+    console.log(`  kept from an earlier run in ${KEPT_MILLION}`);
+    return KEPT_MILLION;
+  }
+  const dataDir = doctors === 1_000_000 && KEPT_MILLION ? KEPT_MILLION : mkdtempSync(path.join(tmpdir(), `orvanta-bench-${doctors}-`));
+  const result = spawnSync(process.execPath, [await builtEntry('cli'), 'seed', '--doctors', String(doctors)], {
     cwd: ROOT,
     env: { ...process.env, ORVANTA_DATA_DIR: dataDir },
     encoding: 'utf8',
@@ -39,13 +45,13 @@ async function main() {
   const servers = new Map<number, Measured>();
   for (const doctors of SIZES) {
     console.log(`\nseeding ${doctors} doctors ...`);
-    const dataDir = seed(doctors);
-    const server = await startTsxProcess(__filename, { args: ['--serve', dataDir], ready: READY, timeoutMs: 120_000 });
+    const dataDir = await seed(doctors);
+    const server = await startBenchServer({ ORVANTA_DATA_DIR: dataDir });
     try {
       servers.set(doctors, await measure(server.ready[1], server.ready, SECONDS));
     } finally {
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir !== KEPT_MILLION) rmSync(dataDir, { recursive: true, force: true });
     }
   }
   for (const doctors of SIZES) report(doctors, servers.get(doctors)!);
@@ -54,4 +60,7 @@ async function main() {
   if (MILLION) growth(at(1_000_000), at(100_000), GOAL_GROWTH_MILLION);
 }
 
-benchEntry(main, (dataDir) => ({ ORVANTA_DATA_DIR: dataDir }));
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,15 +1,5 @@
-// Field tests and limits of the account forms: the app checks them as the user types, the server
-// checks them again on every registration and profile update.
-
-/** Lengths count UTF-16 code units. */
-export const FIELD_LIMITS = {
-  nameMax: 100,
-  emailMax: 254,
-  contactNumberMin: 6,
-  contactNumberMax: 15,
-  passwordMin: 6,
-  passwordMax: 1024,
-} as const;
+// Field tests and limits of the account forms: the app checks them when the user submits, the
+// server checks them again on every registration and profile update.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const HEX = /^0[xX][0-9a-fA-F]+$/;
@@ -42,6 +32,66 @@ export function validateEmail(text: string): boolean {
 /** Lengths count UTF-16 code units. */
 export const hasMinLength = (text: string, min: number): boolean => text.length >= min;
 
-/** Contact number on registration: 6 or more characters that pass the number test. */
-export const isContactNumber = (text: string): boolean =>
-  hasMinLength(text, FIELD_LIMITS.contactNumberMin) && isNumberText(text);
+/** One field of the account forms: its length limits (UTF-16 code units) and its check. */
+export interface AccountFieldRule {
+  /** The fewest characters the check lets through (0: none needed). */
+  min: number;
+  /**
+   * The most the server takes: its request schema refuses a longer text before any check runs,
+   * and the form boxes that have a limit hold no more.
+   */
+  max: number;
+  /** The field's own check, up to the length limit: true when the text may be sent. */
+  passes(text: string): boolean;
+}
+
+const rule = (min: number, max: number, passes: (text: string) => boolean = (text) => hasMinLength(text, min)): AccountFieldRule => ({
+  min,
+  max,
+  passes,
+});
+
+const NAME_MAX = 100;
+const EMAIL_MAX = 254;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 1024;
+const CONTACT_MIN = 6;
+const CONTACT_MAX = 15;
+
+/**
+ * Each text field of the registration and profile form, by the name it travels under: the app's
+ * forms check them with these rules as the user submits, the server checks them again on every
+ * registration and profile update, and its request schema takes the limits from here.
+ */
+export const ACCOUNT_FIELDS = {
+  first_name: rule(1, NAME_MAX),
+  last_name: rule(1, NAME_MAX),
+  email_address: rule(6, EMAIL_MAX, validateEmail),
+  username: rule(6, EMAIL_MAX, validateEmail),
+  // 6 or more characters (15 at most) that pass the number test.
+  contact_number: rule(CONTACT_MIN, CONTACT_MAX, (text) => hasMinLength(text, CONTACT_MIN) && isNumberText(text)),
+  password: rule(PASSWORD_MIN, PASSWORD_MAX),
+  // It must equal the password; the forms and the server compare the two themselves.
+  confirm_password: rule(0, PASSWORD_MAX),
+} as const satisfies Record<string, AccountFieldRule>;
+
+export type AccountFieldName = keyof typeof ACCOUNT_FIELDS;
+
+/** The sign-in form's fields: any user name of three or more characters, the account's password. */
+export const SIGN_IN_FIELDS = {
+  username: rule(3, EMAIL_MAX),
+  password: rule(PASSWORD_MIN, PASSWORD_MAX),
+} as const satisfies Record<string, AccountFieldRule>;
+
+/** The limits by the names the rest of the code has long used for them. */
+export const FIELD_LIMITS = {
+  nameMax: ACCOUNT_FIELDS.first_name.max,
+  emailMax: ACCOUNT_FIELDS.email_address.max,
+  contactNumberMin: ACCOUNT_FIELDS.contact_number.min,
+  contactNumberMax: ACCOUNT_FIELDS.contact_number.max,
+  passwordMin: ACCOUNT_FIELDS.password.min,
+  passwordMax: ACCOUNT_FIELDS.password.max,
+} as const;
+
+/** Contact number on registration and in the profile: 6 or more characters that pass the number test. */
+export const isContactNumber = (text: string): boolean => ACCOUNT_FIELDS.contact_number.passes(text);

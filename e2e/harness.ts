@@ -233,3 +233,17 @@ export async function shoot(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
+
+/** The two window sizes the browser tests try where phone and desktop layouts differ. */
+export const WINDOWS = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+/** A visible button by its name (exact when a string). */
+export const visibleButton = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** Waits until the page is at `address` (path and query) with the tab title `title`. */
+export async function shows(page: Page, address: string, title: string): Promise<void> {
+  await page.waitForFunction(([p, t]) => location.pathname + location.search === p && document.title === t, [address, title]);
+}

@@ -9,21 +9,11 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { availabilityEntries } from '../src/screens/appointments/dayShift';
-import { DEMO, SCREENSHOTS, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
+import { DEMO, SCREENSHOTS, WINDOWS, openPhone, openSignedInPhone, shows, skipReason, useStack, visibleButton as button } from './harness';
 
 const skip = skipReason();
 
-const WINDOWS = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
-
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
-
-async function shows(page: Page, address: string, title: string) {
-  await page.waitForFunction(([p, t]) => location.pathname + location.search === p && document.title === t, [address, title]);
-}
 
 describe('the web build as a web page', { skip }, () => {
   const env = useStack();

@@ -2,7 +2,6 @@
 // other EXPO_PUBLIC_* settings, then starts the reference server with demo data, which serves the
 // web app at "/" and the API on the same origin.
 import { spawnSync } from 'node:child_process';
-import cluster from 'node:cluster';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -66,11 +65,8 @@ function webBuildStaleness(settings: Record<string, string>): string | null {
 
 async function main(): Promise<void> {
   const settings = inlinedSettings(process.env);
-  // With ORVANTA_WORKERS the workers run this file again; the first process has built already.
-  const staleness = cluster.isWorker ? null : webBuildStaleness(settings);
-  if (cluster.isWorker) {
-    // Nothing to build or say.
-  } else if (staleness !== null) {
+  const staleness = webBuildStaleness(settings);
+  if (staleness !== null) {
     console.log(`building the web app (dist/): ${staleness} ...`);
     const build = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('the web build failed (see above)');

@@ -21,11 +21,14 @@ const palette = {
   cardHospitals: '#910B3E',
   page: '#F2F2F2',
   frame: '#E6E9EB',
+  /** The text of the profile editor's END badge, on the light grey. */
+  badgeText: '#808080',
 } as const;
 
 /**
  * For users who ask for more contrast: darker shades of the same hues, each reaching 4.5:1 against
- * white and the light grey page (white text on the accent, accent text on white, grey texts).
+ * white and the light grey page (white text on the accent, accent text on white, grey texts) and
+ * the badge text against its light grey.
  */
 export const MORE_CONTRAST = {
   accent: '#167A74',
@@ -33,6 +36,8 @@ export const MORE_CONTRAST = {
   tabInactive: '#6D6D6D',
   cardClinics: '#7B6B1E',
   error: '#DB0000',
+  // On the light grey of the END badge the darker grey gives 3.45:1 only.
+  badgeText: '#505050',
 } as const;
 
 /**
@@ -60,6 +65,7 @@ export const DARK = {
   cardHospitals: '#E46A98',
   page: '#121212',
   frame: '#000000',
+  badgeText: '#D6D6D6',
 } as const;
 
 /** Dark with more contrast: lighter shades again, each 7:1 or near it on the dark surfaces. */
@@ -73,6 +79,7 @@ export const DARK_MORE_CONTRAST = {
   page: '#000000',
   error: '#FF9B9B',
   offline: '#FF9B9B',
+  badgeText: '#FFFFFF',
 } as const;
 
 type Colours = { readonly [K in keyof typeof palette]: string };

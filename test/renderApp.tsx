@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import Root from '../src/app/Root';
-import { navigationRef } from '../src/app/navigation';
+import Root from '../src/shell/Root';
+import { navigationRef } from '../src/shell/navigation';
 import { type AppStore, createAppStore } from '../src/state/store';
 import type { UserRecord } from '../src/storage/userRecord';
 

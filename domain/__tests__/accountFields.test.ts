@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { isNumberText, validateEmail } from '../accountFields';
+import { ACCOUNT_FIELDS, FIELD_LIMITS, isNumberText, validateEmail } from '../accountFields';
+import { FIELD_CASES } from './accountFieldCases';
 
 describe('number test', () => {
   it.each([
@@ -33,5 +34,16 @@ describe('e-mail test', () => {
     '"line\nbreak"@example.org', '""@example.org', 'ada@example.org.', 'ada@.example.org', 'ada@例え.jp',
   ])('refuses %j', (text) => {
     expect(validateEmail(text)).toBe(false);
+  });
+});
+
+describe('account fields table', () => {
+  it.each(FIELD_CASES)('$field $value: $passes', ({ field, value, passes }) => {
+    expect(ACCOUNT_FIELDS[field].passes(value)).toBe(passes);
+  });
+
+  it('keeps every check within its limits', () => {
+    for (const rule of Object.values(ACCOUNT_FIELDS)) expect(rule.min).toBeLessThanOrEqual(rule.max);
+    expect(FIELD_LIMITS).toEqual({ nameMax: 100, emailMax: 254, contactNumberMin: 6, contactNumberMax: 15, passwordMin: 6, passwordMax: 1024 });
   });
 });

@@ -77,16 +77,25 @@ export interface PostgresCluster {
   stop: () => void;
 }
 
+/** A cluster of its own that a test may also stop and start again, as an operator's restart does. */
+export interface RestartableCluster extends PostgresCluster {
+  /** Stops the server at once (pg_ctl stop -m immediate), keeping its data. */
+  halt: () => void;
+  /** Starts it again on the same port, after halt. */
+  resume: () => void;
+}
+
 /**
  * Makes and starts a cluster tuned for throwaway data (no fsync). `settings` are extra server
  * settings (name = value).
  */
-export async function startPostgresCluster(bin: string, settings: Record<string, string> = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(bin: string, settings: Record<string, string> = {}): Promise<RestartableCluster> {
   const folder = clusterFolder('orvanta-pg-');
   const data = path.join(folder, 'data');
   const port = await freePort();
   const run = (program: string, args: string[]) => runPostgresProgram(bin, program, args);
   let started = false;
+  let start = () => undefined as void;
   const stop = () => {
     forget();
     if (started) stopServer(run, data);
@@ -110,19 +119,28 @@ export async function startPostgresCluster(bin: string, settings: Record<string,
     const flags = Object.entries(options)
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' ');
-    // Counted as started before the wait: a start that times out may leave the server running.
-    started = true;
-    run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
+    start = () => {
+      // Counted as started before the wait: a start that times out may leave the server running.
+      started = true;
+      run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
+    };
+    start();
   } catch (error) {
     stop();
     throw error;
   }
+  const halt = () => {
+    if (started) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    started = false;
+  };
   return {
     port,
     folder,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
     run,
     stop,
+    halt,
+    resume: () => start(),
   };
 }
 

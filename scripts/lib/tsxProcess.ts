@@ -20,7 +20,8 @@ export interface TsxProcess {
 
 /**
  * Runs `node --import tsx <file> ...args` (node itself, no launcher in between, so that a signal
- * reaches the program) from the project folder, and resolves once the output matches `ready`.
+ * reaches the program) from the project folder, and resolves once the output matches `ready`. A
+ * compiled `.js` file is run by node alone.
  * `fdLimit` lowers the program's limit of open files. A program that does not get ready in time is
  * killed before the error is thrown, and one still running when this process ends is killed then.
  */
@@ -28,7 +29,8 @@ export async function startTsxProcess(
   file: string,
   options: { args?: string[]; env?: NodeJS.ProcessEnv; ready: RegExp; timeoutMs?: number; fdLimit?: number },
 ): Promise<TsxProcess> {
-  const node = [process.execPath, '--import', 'tsx', path.resolve(ROOT, file), ...(options.args ?? [])];
+  const compiled = file.endsWith('.js');
+  const node = [process.execPath, ...(compiled ? [] : ['--import', 'tsx']), path.resolve(ROOT, file), ...(options.args ?? [])];
   // A lower limit of open files is set by a shell that then becomes the program (exec).
   const [command, ...args] = options.fdLimit ? ['sh', '-c', `ulimit -n ${options.fdLimit} && exec "$@"`, 'sh', ...node] : node;
   const child = spawn(command, args, {

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { verifyPassword } from './auth';
 import { openDatabase, openReplica } from './db/database';
 import { MailSender, smtpTransport } from './mail/sender';
+import { registerHealth } from './health';
 import { Uploads, registerMultipartForms } from './multipartForm';
 import { importPictureFolder, registerPictureRoutes } from './pictures';
 import { installErrorHandler } from './replies';
@@ -120,15 +121,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       if (request.method === 'POST' && reply.statusCode < 300 && /^\/api\/(appointments|staff)\//.test(request.url)) mailSender.kick();
     });
   }
-  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    try {
-      await services.db.value('SELECT 1');
-      if (services.reads !== services.db) await services.reads.value('SELECT 1');
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
-    }
-  });
+  registerHealth(app, services);
 
   installErrorHandler(app);
   await registerSecurityHeaders(app, settings);

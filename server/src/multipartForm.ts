@@ -16,6 +16,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PRIVATE_FILE, PRIVATE_FOLDER } from './db/database';
+import { isServerFault } from './faults';
 
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** What is read and thrown away of a refused upload before its connection is cut. */
@@ -187,6 +188,8 @@ export async function readMultipartForm(request: FastifyRequest, reply: FastifyR
   } catch (error) {
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) throw error;
+    // The uploads folder or the database failing is the server's fault, not the form's.
+    if (isServerFault(error)) throw error;
     throw new BadForm(`The form could not be read (${(error as Error).message})`);
   }
   request.body = body;

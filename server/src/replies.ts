@@ -1,6 +1,8 @@
 // Reply bodies and the one error handler that turns refused input into the body the app reads.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isServerFault, isUnavailable } from './faults';
+
 const NO_RECORD = 'No record found';
 
 /** How a route answers refused input: the HTTP status, and whether `data.message` repeats `msg`. */
@@ -89,9 +91,37 @@ const READABLE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
 };
 
-/** Every failure ends here: refused input as a body with `status` 400, faults as HTTP 500. */
+export const BUSY = 'The service is busy. Please try again in a moment.';
+const FAULT = 'Something went wrong on the server. Please try again.';
+/** Seconds a client is asked to wait when the server's database or disk is away. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * A fault of the server: 503 (its database or disk is away, with Retry-After) or 500, in the
+ * reply shape and never with its details. Where the app reads only the body of the route's
+ * refusal status (sign-in, booking, cancelling), it goes at that status; elsewhere at its own,
+ * which the app reads as "Please try again".
+ */
+export function sendFault(reply: FastifyReply, unavailable: boolean): FastifyReply {
+  const status = unavailable ? 503 : 500;
+  const msg = unavailable ? BUSY : FAULT;
+  if (unavailable) void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  const refusal = reply.request.routeOptions.config?.refusal;
+  if (refusal && (refusal.http === 200 || refusal.withMessage)) {
+    return reply.code(refusal.http).send({ status, msg, ...(refusal.withMessage ? { data: { message: msg } } : {}) });
+  }
+  return reply.code(status).send({ status, msg });
+}
+
+/** Every failure ends here: refused input as a body with `status` 400, faults of the server by sendFault. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // An error that names a status of its own below 500 (a missing file) keeps it.
+    if ((error.statusCode === undefined || error.statusCode >= 500) && isServerFault(error)) {
+      const unavailable = isUnavailable(error);
+      request.log[unavailable ? 'warn' : 'error']({ err: error }, unavailable ? 'the database or the disk is not available' : 'request failed');
+      return sendFault(reply, unavailable);
+    }
     if (error.validation && error.validation.length > 0) {
       return refuse(reply, describeSchemaError(error.validation[0] as SchemaError, error.validationContext));
     }
@@ -102,6 +132,6 @@ export function installErrorHandler(app: FastifyInstance): void {
     // one the app shows on every form, with the limiter's Retry-After.
     if (status >= 400 && status < 500) return refuse(reply, (error.code && READABLE[error.code]) || error.message);
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ status: 500, msg: 'Something went wrong on the server. Please try again.' });
+    return sendFault(reply, false);
   });
 }

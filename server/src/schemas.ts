@@ -2,10 +2,11 @@
 // written through these schemas, so no field outside them (a password hash) can ever leave. The
 // route handlers take their request and reply types from these schemas (TypeBox), and the
 // OpenAPI document at /api/openapi.json is generated from them.
-import { type TInteger, type TSchema, Type } from 'typebox';
+import { type TInteger, type TLiteral, type TSchema, Type } from 'typebox';
 
-import { FIELD_LIMITS } from '../../domain/accountFields';
+import { ACCOUNT_FIELDS, type AccountFieldName, FIELD_LIMITS, SIGN_IN_FIELDS } from '../../domain/accountFields';
 import { DAY_SHIFT_FLAGS } from '../../domain/dayShift';
+import { REQUEST_STATUSES, type RequestStatus } from '../../domain/requests';
 
 const id = Type.String({ pattern: '^[0-9]{1,12}$' });
 const optionalId = Type.String({ pattern: '^[0-9]{0,12}$' });
@@ -25,20 +26,22 @@ const search = Type.Optional(text(MAX_SEARCH));
 export const FORM_TYPES = ['multipart/form-data', 'application/json'];
 
 export const loginBody = Type.Object({
-  username: text(FIELD_LIMITS.emailMax),
-  password: text(FIELD_LIMITS.passwordMax),
+  username: text(SIGN_IN_FIELDS.username.max),
+  password: text(SIGN_IN_FIELDS.password.max),
 });
 
+const accountText = (name: AccountFieldName) => text(ACCOUNT_FIELDS[name].max);
+
 export const accountBody = Type.Object({
-  first_name: text(FIELD_LIMITS.nameMax),
-  last_name: text(FIELD_LIMITS.nameMax),
-  email_address: text(FIELD_LIMITS.emailMax),
-  username: text(FIELD_LIMITS.emailMax),
-  contact_number: text(FIELD_LIMITS.contactNumberMax),
+  first_name: accountText('first_name'),
+  last_name: accountText('last_name'),
+  email_address: accountText('email_address'),
+  username: accountText('username'),
+  contact_number: accountText('contact_number'),
   user_type: text(10),
   city: id,
-  password: text(FIELD_LIMITS.passwordMax),
-  confirm_password: text(FIELD_LIMITS.passwordMax),
+  password: accountText('password'),
+  confirm_password: accountText('confirm_password'),
   user_id: Type.Optional(id),
   // A file part: its content is judged by the handler.
   image: Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture (file part), at most 5 MB' })),
@@ -192,7 +195,8 @@ export const deleteAccountReply = { 200: plain, 400: refused, 401: refused };
 
 export const myRequestsQuery = Type.Object({ ...paging });
 
-const requestStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('declined'), Type.Literal('cancelled')]);
+// One literal for each of the shared statuses.
+const requestStatus = Type.Union(REQUEST_STATUSES.map((status) => Type.Literal(status)) as [TLiteral<RequestStatus>]);
 
 export const myRequestsReply = {
   ...list(record({ ...appointmentFields, status: requestStatus, decline_reason: nullableText, changed: Type.Boolean() })),

@@ -1,11 +1,14 @@
 // Starts the server and stops it cleanly on SIGTERM or SIGINT; with ORVANTA_WORKERS above 1, as
-// that many processes sharing one port (Node's cluster module), all on the same database.
+// that many processes sharing one port (Node's cluster module), or with ORVANTA_WORKER_MODE=threads
+// as that many threads of one process sharing one port and one in-memory directory (threads.ts),
+// all on the same database.
 import cluster from 'node:cluster';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openData } from './app';
 import type { Settings } from './settings';
+import { serveThreads } from './threads';
 
 /** The address to print: a wildcard host is shown as localhost. */
 function publicUrl(port: number, settings: Settings): string {
@@ -46,6 +49,15 @@ function onSignals(stop: (signal: string) => void): void {
   process.once('SIGINT', () => stop('SIGINT'));
 }
 
+/** Says once when doctor searches are answered from memory (until then the database answers them). */
+export function announceDirectory(app: FastifyInstance, print: (line: string) => void): void {
+  app.services.doctorSearch.ready().then(
+    (index) => print(`doctor searches from memory: ${index.size} doctors, ${process.uptime().toFixed(1)} s after start`),
+    // Told where it failed; the database answers meanwhile.
+    () => undefined,
+  );
+}
+
 /** One process serving requests; in a worker it prints nothing and tells the primary its port. */
 async function serveHere(settings: Settings, print: (line: string) => void): Promise<FastifyInstance> {
   const app = await buildApp(settings);
@@ -53,7 +65,10 @@ async function serveHere(settings: Settings, print: (line: string) => void): Pro
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (cluster.isWorker) process.send?.({ listening: port });
-  else describe(settings, publicUrl(port, settings), print);
+  else {
+    describe(settings, publicUrl(port, settings), print);
+    announceDirectory(app, print);
+  }
 
   let closing = false;
   onSignals((signal) => {
@@ -81,10 +96,15 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
   let closing = false;
   let reported = false;
   const listened = new WeakSet<object>();
+  // Starts after a worker that could not start (the database away, say) come slower and slower.
+  let retryMs = 0;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: number }) => {
-      if (message.listening !== undefined) listened.add(worker);
+      if (message.listening !== undefined) {
+        listened.add(worker);
+        retryMs = 0;
+      }
       if (message.listening !== undefined && !reported) {
         reported = true;
         describe(settings, publicUrl(message.listening, settings), print);
@@ -94,6 +114,15 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!listened.has(worker) && reported) {
+      // Workers have served before: what stops this one (the database away) passes; try again.
+      retryMs = Math.min(Math.max(retryMs * 2, 500), 10_000);
+      console.error(`a worker could not start (${signal ?? code}); starting another in ${retryMs / 1000} s`);
+      setTimeout(() => {
+        if (!closing) fork();
+      }, retryMs);
       return;
     }
     if (!listened.has(worker)) {
@@ -120,6 +149,11 @@ async function serveWorkers(settings: Settings, print: (line: string) => void): 
 export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<FastifyInstance | null> {
   // Dates are counted in the zone of the settings, here and in the workers (who inherit it).
   process.env.TZ = settings.timeZone;
+  if (settings.workers > 1 && settings.workerMode === 'threads') {
+    const app = await serveThreads(settings, (port) => describe(settings, publicUrl(port, settings), print), print);
+    announceDirectory(app, print);
+    return null;
+  }
   if (settings.workers > 1 && cluster.isPrimary) {
     await serveWorkers(settings, print);
     return null;

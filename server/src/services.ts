@@ -1,6 +1,7 @@
 // What the routes share: settings, stores, sessions and the pictures folder.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { SESSION_GONE_PREFIX } from '../../domain/requests';
 import { LoginLimiter, SESSION_COOKIE, SESSION_DAYS, Sessions } from './auth';
 import { STAFF_SESSIONS, staffStore } from './db/staff';
 import { appointmentStore } from './db/appointments';
@@ -167,6 +168,6 @@ export async function sessionUser(request: FastifyRequest, reply: FastifyReply, 
  */
 export async function patientOrRefuse(request: FastifyRequest, reply: FastifyReply, services: Services, toDo: string): Promise<number | null> {
   const userId = await sessionUser(request, reply, services);
-  if (userId === null) void reply.code(401).send({ status: 401, msg: `Please sign in again to ${toDo}.` });
+  if (userId === null) void reply.code(401).send({ status: 401, msg: `${SESSION_GONE_PREFIX} to ${toDo}.` });
   return userId;
 }

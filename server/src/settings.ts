@@ -18,6 +18,11 @@ export interface Settings {
   databaseReadUrl: string | null;
   /** Server processes started on one port. */
   workers: number;
+  /**
+   * How several workers run: as processes (a crash ends one of them; each holds its own in-memory
+   * directory) or as threads of one process (one directory for all).
+   */
+  workerMode: 'processes' | 'threads';
   /** Addresses or networks of the proxies in front whose X-Forwarded-* headers are believed. */
   trustProxy: string | null;
   /**
@@ -84,6 +89,10 @@ export interface Settings {
   mailDelivery: { retryMs: number; maxTries: number; pollMs: number };
   /** The clock; tests fix it to get known appointment dates. */
   now: () => Date;
+  /** A SQLite data folder that held a database and lost it gets a new, empty one. */
+  newDatabase: boolean;
+  /** Free space the data folder's disk must keep for the server to report itself ready, MB. */
+  minFreeDiskMb: number;
 }
 
 export interface MailSettings {
@@ -222,6 +231,12 @@ export function defaultMaxConnectionsPerAddress(maxConnections: number): number 
  */
 export const DEVELOPMENT_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
 
+function workerMode(env: Env): 'processes' | 'threads' {
+  const mode = text(env, 'ORVANTA_WORKER_MODE') ?? 'processes';
+  if (mode !== 'processes' && mode !== 'threads') throw new Error(`ORVANTA_WORKER_MODE must be processes or threads, not "${mode}"`);
+  return mode;
+}
+
 /** A list of origins; unset or empty means none. */
 function origins(env: Env, name: string): string[] {
   return (env[name] ?? '')
@@ -257,6 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     databaseReadUrl: databaseReadUrl(env, databaseUrl(env)),
     workers: wholeNumber(env, 'ORVANTA_WORKERS', 1, 1, 64),
+    workerMode: workerMode(env),
     trustProxy: text(env, 'ORVANTA_TRUST_PROXY') ?? null,
     publicOrigin: publicOrigin(env),
     webRoot: webRoot(env),
@@ -303,5 +319,7 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: wholeNumber(env, 'ORVANTA_MAIL_POLL_MS', 5_000, 1, 3_600_000),
     },
     now: () => new Date(),
+    newDatabase: flag(env, 'ORVANTA_NEW_DATABASE'),
+    minFreeDiskMb: wholeNumber(env, 'ORVANTA_MIN_FREE_DISK_MB', 100, 0, 10_000_000),
   };
 }

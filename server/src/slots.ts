@@ -1,5 +1,8 @@
 // Day-and-shift ids (1..14), the fourteen flags that stand for them, and appointment dates.
 import { DAY_SHIFTS, dayShiftOf } from '../../domain/dayShift';
+import { isoDate } from '../../domain/requests';
+
+export { isoDate };
 
 export type Flags = Record<string, 0 | 1>;
 
@@ -24,11 +27,6 @@ export const maskOfDays = (days: readonly number[]): number => days.reduce((m, d
 
 export const worksOn = (mask: number, day: number): boolean => (mask & (1 << (day - 1))) !== 0;
 
-/** YYYY-MM-DD of a local calendar date. */
-export function isoDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The YYYY-MM-DD date `days` after another. */
 export function addDays(date: string, days: number): string {

@@ -6,62 +6,21 @@ import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 
 
-import { DAY_SHIFTS } from '../../domain/dayShift';
 import { openDatabase } from '../src/db/database';
-import { appointmentsPath, registrationValues, startServerProcess, tempDir, testDatabaseUrl } from './helpers';
+import { appointmentsPath, startServerProcess, tempDir, testDatabaseUrl } from './helpers';
+import { type Booking, doctorSlots, form, newPatient } from './patientsOverHttp';
 
 const PATIENTS = 6;
 const CONCURRENCY = 32;
 /** Accepted bookings after which the server is killed, with more requests on the way. */
 const KILL_AFTER = 150;
 
-interface Patient {
-  id: number;
-  cookie: string;
-}
-
-interface Booking {
-  patient: Patient;
-  doctor: number;
-  day: number;
-}
-
-const form = (fields: Record<string, string>) => {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  return body;
-};
-
-async function newPatient(url: string, n: number): Promise<Patient> {
-  const email = `crash-${n}@example.org`;
-  const account = registrationValues({ first_name: 'Crash', last_name: `Patient ${n}`, email_address: email, username: email, city: '1' });
-  assert.equal(((await (await fetch(`${url}/api/users/add_update`, { method: 'POST', body: form(account) })).json()) as { status: number }).status, 200);
-  const signedIn = await fetch(`${url}/api/users/login`, { method: 'POST', body: form({ username: email, password: 'secret1' }) });
-  const { data } = (await signedIn.json()) as { data: { user_id: number } };
-  return { id: data.user_id, cookie: signedIn.headers.get('set-cookie')!.split(';')[0] };
-}
-
-/** Every doctor with the day-and-shift ids the doctor works. */
-async function doctorSlots(url: string): Promise<{ doctor: number; day: number }[]> {
-  const slots: { doctor: number; day: number }[] = [];
-  for (let page = 0; ; page++) {
-    const reply = (await (await fetch(`${url}/api/lookups/populate_doctor?page=${page}&limit=50`)).json()) as {
-      status: number;
-      data: { user_id: number; working_day: Record<string, number> }[];
-    };
-    if (reply.status !== 200) return slots;
-    for (const d of reply.data) {
-      for (const { flag, id } of DAY_SHIFTS) if (d.working_day[flag] === 1) slots.push({ doctor: d.user_id, day: id });
-    }
-  }
-}
-
 test('bookings acknowledged before a SIGKILL are all there after the restart, each once, in a clean database', async (ctx) => {
   const dataDir = tempDir();
   const env = { ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED_DOCTORS: '40' };
   const first = await startServerProcess(env);
   try {
-    const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(first.url, n)));
+    const patients = await Promise.all(Array.from({ length: PATIENTS }, (_, n) => newPatient(first.url, 'crash', n)));
     const slots = await doctorSlots(first.url);
     // Every patient with every slot of every doctor: each booking a new appointment.
     const queue: Booking[] = slots.flatMap((slot, i) => patients.map((_, p) => ({ ...slot, patient: patients[(p + i) % PATIENTS] })));

@@ -431,11 +431,12 @@ export type ServerProcess = TsxProcess & { url: string };
 /**
  * Starts server/src/main.ts as a process of its own on a free port, and waits until it listens
  * and has said where its data is. Its clock is the real one; everything else is read from `env`
- * as in production. `fdLimit` lowers the process's limit of open files.
+ * as in production. `fdLimit` lowers the process's limit of open files; `entry` starts another
+ * entry point instead (a compiled one).
  */
-export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number } = {}): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, options: { fdLimit?: number; entry?: string } = {}): Promise<ServerProcess> {
   const database = env.ORVANTA_DATA_DIR ? await testDatabaseEnv(env.ORVANTA_DATA_DIR) : {};
-  const server = await startTsxProcess('server/src/main.ts', {
+  const server = await startTsxProcess(options.entry ?? 'server/src/main.ts', {
     env: { ORVANTA_PORT: '0', ORVANTA_LOG_LEVEL: 'warn', ...DEMO_ON, ...UNLIMITED, ...database, ...env },
     fdLimit: options.fdLimit,
     ready: /listening on (https?:\/\/127\.0\.0\.1:\d+)[^]*(data folder|database):/,

@@ -57,7 +57,7 @@ after(async () => {
 
 describe('two server processes on one database', () => {
   test('both are healthy, and the directory was seeded once', async () => {
-    for (const server of servers) assert.deepEqual(await (await fetch(`${server.url}/healthz`)).json(), { status: 'ok' });
+    for (const server of servers) assert.equal(((await (await fetch(`${server.url}/healthz`)).json()) as { status: string }).status, 'ok');
     const doctors = (await (await fetch(`${at(0)}/api/lookups/populate_doctor?page=0&limit=50`)).json()) as { data: unknown[] };
     assert.equal(doctors.data.length, 20);
   });

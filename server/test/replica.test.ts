@@ -87,4 +87,14 @@ if (ENGINE === 'postgres') describe('a streaming replica', () => {
     }
     await eventually('the new doctor from the replica', async () => (await search()).status === 200);
   });
+
+  test('a stopped replica is reported by readiness, which still passes: the primary takes writes and answers directory pages', async () => {
+    assert.deepEqual([(await get(t.app, '/healthz')).body.replica], ['ok']);
+    replica.stop();
+    const ready = await get(t.app, '/healthz');
+    assert.deepEqual([ready.http, ready.body.status, ready.body.database], [200, 'ok', 'ok']);
+    assert.match(String(ready.body.replica), /^a read (failed|no answer)/);
+    const clinics = await get(t.app, '/api/lookups/populate_clinics?page=0&limit=10');
+    assert.equal(clinics.body.status, 200, 'directory pages come from the primary meanwhile');
+  });
 });

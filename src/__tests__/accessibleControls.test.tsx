@@ -5,7 +5,7 @@ import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { navigate } from '../app/navigation';
+import { navigate } from '../shell/navigation';
 import { fakeServer, page } from '../screens/appointments/__tests__/fakeServer';
 import { APPOINTMENTS, CITIES, DOCTORS, appointment, city, doctor } from './strange/records';
 
@@ -26,6 +26,10 @@ function insideLibrary(node: ReactTestInstance): boolean {
   return false;
 }
 
+/** The texts drawn inside a node, to say which control it is. */
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
 /** What a screen reader could not name on the screens drawn now. */
 function unnamedControls(): string[] {
   const problems: string[] = [];
@@ -33,7 +37,7 @@ function unnamedControls(): string[] {
     if (insideLibrary(node)) continue;
     const { props } = node;
     if (props.onClick && props.accessible !== false && (!(props.accessibilityRole ?? props.role) || !nameOf(node))) {
-      problems.push(`touchable without role or name: ${JSON.stringify(props.children ?? null).slice(0, 80)}`);
+      problems.push(`touchable without role or name: ${textOf(node).slice(0, 80)}`);
     }
     if (String(node.type) === 'TextInput' && (!nameOf(node) || nameOf(node) !== props.placeholder)) {
       problems.push(`text box "${props.placeholder}" named "${nameOf(node)}"`);

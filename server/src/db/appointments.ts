@@ -1,4 +1,5 @@
 // Appointment requests: booking a slot, the patient's list, and the clinic's approvals.
+import { type CancelBlock, type RequestStatus, cancelBlock } from '../../../domain/requests';
 import { NO_MAIL, type OutboxWriter, outboxWriter } from '../mail/outbox';
 import { type Flags, WEEKS_AHEAD, addDays, flagsOfMask, isoDate, nextDateOf, slotLabel, worksOn } from '../slots';
 import { type Page, searchNeedle } from './searchText';
@@ -16,7 +17,7 @@ export const STATUS_NAMES: Record<number, RequestStatus> = {
   [DECLINED]: 'declined',
   [CANCELLED]: 'cancelled',
 };
-export type RequestStatus = 'pending' | 'approved' | 'declined' | 'cancelled';
+export type { RequestStatus };
 
 interface PlaceDetail {
   thumbnail_name: string | null;
@@ -51,6 +52,13 @@ export type AppointmentRecord = {
   clinic_detail: (PlaceDetail & { clinic_id: number }) | '{}';
   hospital_detail: (PlaceDetail & { hospital_id: number }) | '{}';
 } & Flags;
+
+const CANCEL_REFUSALS: Record<CancelBlock, (date: string) => string> = {
+  cancelled: () => 'This request is already cancelled.',
+  declined: () => 'The clinic has declined this request; there is nothing to cancel.',
+  past: (date) => `This appointment was on ${date}; it can no longer be cancelled.`,
+  unknown: () => 'This request can no longer be cancelled. Please refresh the list.',
+};
 
 type CancelOutcome = { cancelled: { date: string; wasApproved: boolean } } | { refused: string };
 
@@ -178,9 +186,9 @@ export function appointmentStore(
         : undefined;
       // Another patient's request is answered as one that does not exist.
       if (!found || found.patient_id !== patientId) return { refused: 'This request was not found among yours. Please refresh the list.' };
-      if (found.record_status === CANCELLED) return { refused: 'This request is already cancelled.' };
-      if (found.record_status === DECLINED) return { refused: 'The clinic has declined this request; there is nothing to cancel.' };
-      if (found.appointment_date < today) return { refused: `This appointment was on ${found.appointment_date}; it can no longer be cancelled.` };
+      // The app shows "Cancel request" by the same rule.
+      const blocked = cancelBlock(STATUS_NAMES[found.record_status], found.appointment_date, today);
+      if (blocked !== null) return { refused: CANCEL_REFUSALS[blocked](found.appointment_date) };
       await tx.run(`UPDATE appointments SET record_status = ${CANCELLED}, decided_at = ? WHERE user_appointment_id = ?`, [at, id]);
       await mail.cancelledByPatient(tx, id);
       return { cancelled: { date: found.appointment_date, wasApproved: found.record_status === APPROVED } };

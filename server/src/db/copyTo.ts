@@ -3,7 +3,7 @@
 // on as they were.
 import { picturesDir } from '../app';
 import { importPictureFolder, PictureStore } from '../pictures';
-import { openDatabase } from './database';
+import { UNLIMITED, openDatabase } from './database';
 import { type Queryable, SqliteSql } from './sql';
 
 /**
@@ -67,10 +67,11 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Map<
   if (!(source instanceof SqliteSql)) throw new Error('copy-to reads a SQLite data folder');
   try {
     await importPictureFolder(new PictureStore(source), picturesDir(dataDir));
-    const target = await openDatabase({ dataDir, databaseUrl: url });
+    const target = await openDatabase({ dataDir, databaseUrl: url }, undefined, UNLIMITED);
     try {
-      // The target's directory version is its own: raised below, not copied.
-      const known = new Set([...TABLES.map(([t]) => t), 'directory_version']);
+      // The target's directory version is its own: raised below, not copied; so is the row the
+      // readiness probe writes.
+      const known = new Set([...TABLES.map(([t]) => t), 'directory_version', 'health_checks']);
       const tables = await target.all<{ table_name: string }>(
         `SELECT table_name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'`,

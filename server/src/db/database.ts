@@ -1,12 +1,12 @@
 // Opens the database, a SQLite file in the data folder or a PostgreSQL server, and brings its
 // schema up to date.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS } from './migrations';
 import Database from 'better-sqlite3';
 
-import { type Queryable, type Sql, SqliteSql, openPostgres, openSqlite } from './sql';
+import { POSTGRES_TIMEOUTS, type PostgresTimeouts, type Queryable, type Sql, SqliteSql, openPostgres, openSqlite } from './sql';
 
 export type { Sql } from './sql';
 
@@ -24,23 +24,62 @@ export const PRIVATE_FILE = 0o600;
 export interface DatabasePlace {
   dataDir: string;
   databaseUrl: string | null;
+  /** A SQLite data folder whose database is missing although it held one gets a new one. */
+  newDatabase?: boolean;
 }
+
+/** Long work (migrations, a thread's read of the directory, copy-to): no statement limit. */
+export const UNLIMITED: PostgresTimeouts = { ...POSTGRES_TIMEOUTS, statementMs: 0 };
 
 /** Connections each server process keeps open to PostgreSQL. */
 const POOL_SIZE = 10;
 
+/** Left beside the database file: a data folder that has one held a database. */
+export const DATABASE_MARKER = `${DATABASE_FILE}.made`;
+const markerPath = (dataDir: string) => path.join(dataDir, DATABASE_MARKER);
+const MARKER_TEXT = `This data folder holds the database ${DATABASE_FILE}. Without it the server will not start (see ORVANTA_NEW_DATABASE).\n`;
+
+/** What a data folder keeps once it has held a database: with any of these, a missing file is lost. */
+const TRACES = [DATABASE_MARKER, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'uploads'];
+
+/**
+ * A data folder that held a database and has none now (deleted, or a backup not put back) is
+ * not quietly given a new, empty one, in which every account would be gone, unless the settings
+ * ask for a new database.
+ */
+function refuseLostDatabase(place: DatabasePlace): void {
+  const traces = TRACES.filter((name) => existsSync(path.join(place.dataDir, name)));
+  if (traces.length === 0 || place.newDatabase) return;
+  throw new Error(
+    `The data folder ${place.dataDir} held a database (it has ${traces.join(', ')}), but ${DATABASE_FILE} is missing. ` +
+      `Put the database back (from a backup), or set ORVANTA_NEW_DATABASE=1 to start with a new, empty one.`,
+  );
+}
+
 /** Opens (creating when needed) the database of the settings, migrated. */
-export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length): Promise<Sql> {
-  let sql: Sql;
+export async function openDatabase(place: DatabasePlace, target = MIGRATIONS.length, timeouts = POSTGRES_TIMEOUTS): Promise<Sql> {
   if (place.databaseUrl) {
-    sql = openPostgres(place.databaseUrl, POOL_SIZE);
-  } else {
-    // A new data folder and database are readable by their owner only; SQLite gives its journal
-    // files the database file's permissions.
-    mkdirSync(place.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-    closeSync(openSync(databasePath(place.dataDir), 'a', PRIVATE_FILE));
-    sql = openSqlite(databasePath(place.dataDir));
+    // Over a connection of its own without a statement limit: a step over a large table may take
+    // longer than a request's statement is given.
+    const migrator = openPostgres(place.databaseUrl, 1, UNLIMITED);
+    try {
+      await migrate(migrator, target);
+    } finally {
+      await migrator.close();
+    }
+    return openPostgres(place.databaseUrl, POOL_SIZE, timeouts);
   }
+  // A new data folder and database are readable by their owner only; SQLite gives its journal
+  // files the database file's permissions.
+  mkdirSync(place.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+  const file = databasePath(place.dataDir);
+  if (!existsSync(file)) {
+    refuseLostDatabase(place);
+    closeSync(openSync(file, 'a', PRIVATE_FILE));
+  }
+  // Says, from now on, that this folder holds a database (see refuseLostDatabase).
+  if (!existsSync(markerPath(place.dataDir))) writeFileSync(markerPath(place.dataDir), MARKER_TEXT, { mode: PRIVATE_FILE });
+  const sql = openSqlite(file);
   try {
     await migrate(sql, target);
     return sql;
@@ -69,7 +108,7 @@ export function readPlaceOf(place: DatabasePlace & { databaseReadUrl: string | n
 
 /** A connection that only reads, for a thread of its own: not migrated, the database exists. */
 export function openReader(place: ReadPlace): Sql {
-  if ('postgresUrl' in place) return openPostgres(place.postgresUrl, 1);
+  if ('postgresUrl' in place) return openPostgres(place.postgresUrl, 1, UNLIMITED);
   const db = new Database(place.sqliteFile, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   return new SqliteSql(db);

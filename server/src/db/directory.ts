@@ -3,7 +3,7 @@ import { doctorIdRange, refreshDoctorCards } from './doctorCards';
 import { type DoctorFilter, doctorPageQueries } from './doctorPageQueries';
 import { placePages } from './placePages';
 import { type Page, searchNeedle } from './searchText';
-import { MAX_ROW_ID, type Queryable } from './sql';
+import { MAX_ROW_ID, type Queryable, readsWithFallback } from './sql';
 
 /** A doctor as the in-memory search loads it. */
 export interface DoctorRow {
@@ -26,7 +26,10 @@ export interface PlaceMembers {
  * it never holds a version newer than its records.
  */
 export function directoryStore(sql: Queryable, reads: Queryable = sql) {
-  const queryPage = doctorPageQueries(reads);
+  // Pages are answered by the primary while the replica is away; the in-memory directory waits
+  // for the replica, so that its version and records keep coming from one place.
+  const pages = readsWithFallback(reads, sql);
+  const queryPage = doctorPageQueries(pages);
 
   // Counts the rebuilds of stored records made by this process.
   let version = 0;
@@ -51,9 +54,9 @@ export function directoryStore(sql: Queryable, reads: Queryable = sql) {
   }
 
   return {
-    cities: () => reads.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
-    clinics: placePages(reads, 'clinic_id'),
-    hospitals: placePages(reads, 'hospital_id'),
+    cities: () => pages.all<{ city_id: number; title: string }>('SELECT city_id, title FROM cities ORDER BY title'),
+    clinics: placePages(pages, 'clinic_id'),
+    hospitals: placePages(pages, 'hospital_id'),
     doctorPage,
     /** What an in-memory copy of the doctors is made from. */
     storedVersion: async () => (await reads.value<number>('SELECT version FROM directory_version'))!,

@@ -1,6 +1,7 @@
 // Appointment requests and the patient's own appointments.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { SESSION_GONE_PREFIX } from '../../../domain/requests';
 import { readMultipartForm } from '../multipartForm';
 import { accepted, listReply, refuse } from '../replies';
 import { FORM_TYPES, appointmentBody, appointmentReply, appointmentsQuery, appointmentsReply } from '../schemas';
@@ -8,7 +9,7 @@ import { type Services, sessionUser } from '../services';
 import { pageOf } from './paging';
 
 const MSG = {
-  signInAgain: 'Please sign in again to request an appointment.',
+  signInAgain: `${SESSION_GONE_PREFIX} to request an appointment.`,
   sent: 'Appointment request sent',
   notSignedIn: 'Please sign in to see your appointments',
   notYours: 'You can only see your own appointments',

@@ -24,23 +24,45 @@ const AFTER_BYTES = Buffer.from(AFTER);
 
 /** Under /api/lookups. */
 export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { directory }: Services = app.services;
-  app.get('/populate_city', { schema: { tags, querystring: citiesQuery, response: citiesReply } }, async () =>
-    listReply('Cities found', await directory.cities()),
+  const { directory, doctorSearch }: Services = app.services;
+
+  // The cities, clinics and hospitals change only with the directory, whose version raises with
+  // every change: their replies are kept as the bytes sent, by version and address, and sent
+  // again past the serializer until the version moves.
+  const listReplies = new LruCache<string, Buffer>(1000);
+  const kept = async (url: string, reply: FastifyReply, make: () => Promise<unknown>) => {
+    await doctorSearch.current();
+    const key = `${doctorSearch.version} ${url}`;
+    let body = listReplies.get(key);
+    if (body === undefined) {
+      // The route's own serializer: the bytes are the ones it would send.
+      body = Buffer.from(reply.serialize(await make()) as string);
+      listReplies.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body as never);
+  };
+
+  app.get('/populate_city', { schema: { tags, querystring: citiesQuery, response: citiesReply } }, async (request, reply) =>
+    kept(request.url, reply, async () => listReply('Cities found', await directory.cities())),
   );
 
-  const placePage = async <T>(query: PageQuery & { search_keywords?: string }, reply: FastifyReply, found: string, fetch: (search: string, page: Page) => Promise<T[]>) => {
+  const placePage = async <T>(
+    { url, query }: { url: string; query: PageQuery & { search_keywords?: string } },
+    reply: FastifyReply,
+    found: string,
+    fetch: (search: string, page: Page) => Promise<T[]>,
+  ) => {
     const page = pageOf(query);
-    return 'problem' in page ? refuse(reply, page.problem) : listReply(found, await fetch(query.search_keywords ?? '', page));
+    if ('problem' in page) return refuse(reply, page.problem);
+    return kept(url, reply, async () => listReply(found, await fetch(query.search_keywords ?? '', page)));
   };
   app.get('/populate_clinics', { schema: { tags, querystring: placesQuery, response: clinicsReply } }, async (request, reply) =>
-    placePage(request.query, reply, 'Clinics found', directory.clinics),
+    placePage(request, reply, 'Clinics found', directory.clinics),
   );
   app.get('/populate_hospitals', { schema: { tags, querystring: placesQuery, response: hospitalsReply } }, async (request, reply) =>
-    placePage(request.query, reply, 'Hospitals found', directory.hospitals),
+    placePage(request, reply, 'Hospitals found', directory.hospitals),
   );
 
-  const { doctorSearch } = app.services;
   const doctorReplies = new LruCache<string, Buffer>(1000);
   app.get(
     '/populate_doctor',

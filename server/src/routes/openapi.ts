@@ -95,6 +95,7 @@ const DESCRIPTIONS: Record<string, string> = {
   401: 'No session, or wrong credentials',
   403: 'Not allowed',
   429: 'Too many attempts',
+  503: 'The service is busy: try again after Retry-After',
 };
 
 const header = (description: string, type = 'string') => ({ type, description });
@@ -125,10 +126,12 @@ function documented(schema: Schema, route: RouteOptions): Schema {
   // Before the body is read: a POST from another site's page.
   if (isPost) responses[403] ??= plainBody('This request came from another site and was refused');
   responses[500] = plainBody('A fault in the server');
+  // The database or the disk away: answered at once, to try again in a moment.
+  responses[503] ??= plainBody('The service is busy (its database or disk is away); try again after Retry-After');
   for (const [status, response] of Object.entries(responses)) {
     const headers: Record<string, unknown> = {};
     if (operation.cookie) headers['Set-Cookie'] = SET_COOKIE[operation.cookie];
-    if ((postLimited && Number(status) === refusalStatus) || Number(status) === operation.limited) headers['Retry-After'] = RETRY_AFTER;
+    if ((postLimited && Number(status) === refusalStatus) || Number(status) === operation.limited || Number(status) === 503) headers['Retry-After'] = RETRY_AFTER;
     if (postLimited) Object.assign(headers, POST_LIMIT);
     responses[status] = {
       'x-response-description': DESCRIPTIONS[status] ?? response['x-response-description'],

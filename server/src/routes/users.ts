@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { FIELD_LIMITS, isContactNumber, validateEmail } from '../../../domain/accountFields';
+import { ACCOUNT_FIELDS as FIELDS, type AccountFieldName } from '../../../domain/accountFields';
+import { SESSION_GONE_PREFIX } from '../../../domain/requests';
 import { PASSWORD_CHANGE_WINDOW_MS, Sessions, hashPassword, verifyPassword } from '../auth';
 import { AccountTaken, PATIENT, userStore } from '../db/users';
 import { PictureStore, type StoredPicture } from '../pictures';
@@ -22,8 +23,8 @@ const MSG = {
   updated: 'Your profile has been updated',
   emailTaken: 'This e-mail address is already registered',
   usernameTaken: 'This username is already taken',
-  signInAgain: 'Please sign in again to change your profile',
-  signInToChangePassword: 'Please sign in again to change your password.',
+  signInAgain: `${SESSION_GONE_PREFIX} to change your profile`,
+  signInToChangePassword: `${SESSION_GONE_PREFIX} to change your password.`,
   fixed: 'The e-mail address and the username cannot be changed',
   badPicture: 'The picture must be a JPEG, PNG or WebP image',
 } as const;
@@ -33,21 +34,21 @@ const tooManyTries = (waitMs: number) => {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 };
 
-const TEXT_FIELDS = ['first_name', 'last_name', 'email_address', 'username', 'contact_number', 'password', 'confirm_password'] as const;
+const TEXT_FIELDS = Object.keys(FIELDS) as AccountFieldName[];
 
 /** The field rules of the account form, in the order the form lists its fields. */
 function accountProblems(body: AccountBody, isUpdate: boolean, cityExists: (id: number) => boolean): string[] {
   const problems = TEXT_FIELDS.filter((f) => hasControlCharacters(body[f])).map((f) => `${label(f)} has characters that are not allowed.`);
-  if (body.first_name === '') problems.push('First name is required.');
-  if (body.last_name === '') problems.push('Last name is required.');
-  if (!isUpdate && !validateEmail(body.email_address)) problems.push('A valid e-mail address is required.');
-  if (!isUpdate && !validateEmail(body.username)) problems.push('The username must be a valid e-mail address.');
-  if (!isContactNumber(body.contact_number)) {
-    problems.push('Contact number: just numbers are allowed, with 6 to 15 characters.');
+  if (!FIELDS.first_name.passes(body.first_name)) problems.push('First name is required.');
+  if (!FIELDS.last_name.passes(body.last_name)) problems.push('Last name is required.');
+  if (!isUpdate && !FIELDS.email_address.passes(body.email_address)) problems.push('A valid e-mail address is required.');
+  if (!isUpdate && !FIELDS.username.passes(body.username)) problems.push('The username must be a valid e-mail address.');
+  if (!FIELDS.contact_number.passes(body.contact_number)) {
+    problems.push(`Contact number: just numbers are allowed, with ${FIELDS.contact_number.min} to ${FIELDS.contact_number.max} characters.`);
   }
   if (body.user_type !== String(PATIENT)) problems.push('Only patient accounts (user type 4) can be made here.');
   if (!cityExists(Number(body.city))) problems.push('Please choose a city from the list.');
-  if (body.password.length < FIELD_LIMITS.passwordMin) problems.push('The password needs at least 6 characters.');
+  if (!FIELDS.password.passes(body.password)) problems.push(`The password needs at least ${FIELDS.password.min} characters.`);
   if (body.confirm_password !== body.password) problems.push('The password confirmation does not match.');
   return problems;
 }

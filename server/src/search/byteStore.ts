@@ -1,11 +1,13 @@
 // Many short texts kept as UTF-8 bytes in a few large buffers, each text a slice of one of them:
 // no per-text objects for the garbage collector to walk, and no string to turn back into bytes.
+// The buffers are shared memory, so that threads given a store read the same bytes, never a copy.
+import { sharedBytes, sharedUint32, toShared } from './shared';
 
 const CHUNK = 16 * 1024 * 1024;
 
 /** A store's memory as `ByteStore.export` gives it: only buffers and typed arrays. */
 export interface ExportedTexts {
-  chunks: ArrayBuffer[];
+  chunks: ArrayBufferLike[];
   /** Bytes used of the last buffer. */
   lastUsed: number;
   chunkOf: Uint16Array;
@@ -17,9 +19,9 @@ export class ByteStore {
   private readonly chunks: Buffer[] = [];
   private chunk: Buffer = Buffer.alloc(0);
   private used = 0;
-  private chunkOf = new Uint16Array(1024);
-  private offsets = new Uint32Array(1024);
-  private lengths = new Uint32Array(1024);
+  private chunkOf: Uint16Array = new Uint16Array(1024);
+  private offsets: Uint32Array = new Uint32Array(1024);
+  private lengths: Uint32Array = new Uint32Array(1024);
   private count = 0;
 
   get size(): number {
@@ -48,7 +50,7 @@ export class ByteStore {
   private makeRoom(bytes: number): void {
     if (this.used + bytes <= this.chunk.length) return;
     if (this.chunks.length === 0xffff) throw new Error('too many texts to keep in memory');
-    this.chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK, bytes));
+    this.chunk = sharedBytes(Math.max(CHUNK, bytes));
     this.chunks.push(this.chunk);
     this.used = 0;
   }
@@ -100,46 +102,59 @@ export class ByteStore {
    */
   export(): ExportedTexts {
     return {
-      chunks: this.chunks.map((c) => c.buffer as ArrayBuffer),
+      chunks: this.chunks.map((c) => c.buffer),
       lastUsed: this.used,
-      chunkOf: this.chunkOf.slice(0, this.count),
-      offsets: this.offsets.slice(0, this.count),
-      lengths: this.lengths.slice(0, this.count),
+      chunkOf: toShared(this.chunkOf.subarray(0, this.count)),
+      offsets: toShared(this.offsets.subarray(0, this.count)),
+      lengths: toShared(this.lengths.subarray(0, this.count)),
     };
   }
 
-  /** One store holding the texts of the exported stores, in order: theirs first, then the next's. */
-  static join(parts: ExportedTexts[]): ByteStore {
+  /** A store over exported memory, as it is: nothing is copied. */
+  static of(exported: ExportedTexts): ByteStore {
     const store = new ByteStore();
+    store.chunks.push(...exported.chunks.map((chunk) => Buffer.from(chunk)));
+    store.chunk = store.chunks[store.chunks.length - 1] ?? Buffer.alloc(0);
+    store.used = exported.lastUsed;
+    store.chunkOf = exported.chunkOf;
+    store.offsets = exported.offsets;
+    store.lengths = exported.lengths;
+    store.count = exported.lengths.length;
+    return store;
+  }
+
+  /** The texts of the exported stores in one, in order: theirs first, then the next's. */
+  static join(parts: ExportedTexts[]): ExportedTexts {
+    if (parts.length === 1) return parts[0];
     const count = parts.reduce((sum, part) => sum + part.lengths.length, 0);
-    store.chunkOf = new Uint16Array(Math.max(1, count));
-    store.offsets = new Uint32Array(Math.max(1, count));
-    store.lengths = new Uint32Array(Math.max(1, count));
+    const joined: ExportedTexts = {
+      chunks: [],
+      lastUsed: 0,
+      chunkOf: new Uint16Array(new SharedArrayBuffer(count * 2)),
+      offsets: sharedUint32(count),
+      lengths: sharedUint32(count),
+    };
+    let at = 0;
     for (const part of parts) {
-      const first = store.chunks.length;
+      const first = joined.chunks.length;
       if (first + part.chunks.length > 0xffff) throw new Error('too many texts to keep in memory');
       part.chunks.forEach((chunk, i) => {
-        let buffer = Buffer.from(chunk);
         // The unused end of a part's last buffer is not kept.
-        if (i === part.chunks.length - 1 && part.lastUsed < buffer.length) {
-          buffer = Buffer.from(buffer.subarray(0, part.lastUsed));
-        }
-        store.chunks.push(buffer);
+        const last = i === part.chunks.length - 1 && part.lastUsed < chunk.byteLength;
+        joined.chunks.push(last ? sharedBytes(part.lastUsed, new Uint8Array(chunk, 0, part.lastUsed)).buffer : chunk);
       });
-      for (let i = 0; i < part.lengths.length; i++) store.chunkOf[store.count + i] = first + part.chunkOf[i];
-      store.offsets.set(part.offsets, store.count);
-      store.lengths.set(part.lengths, store.count);
-      store.count += part.lengths.length;
+      for (let i = 0; i < part.lengths.length; i++) joined.chunkOf[at + i] = first + part.chunkOf[i];
+      joined.offsets.set(part.offsets, at);
+      joined.lengths.set(part.lengths, at);
+      at += part.lengths.length;
     }
-    // Texts added later go to a buffer of their own.
-    store.chunk = Buffer.alloc(0);
-    store.used = 0;
-    return store;
+    joined.lastUsed = joined.chunks.length > 0 ? joined.chunks[joined.chunks.length - 1].byteLength : 0;
+    return joined;
   }
 
   private grow(): void {
     const grown = <T extends Uint16Array | Uint32Array>(a: T, make: (n: number) => T): T => {
-      const b = make(a.length * 2);
+      const b = make(Math.max(1024, a.length * 2));
       b.set(a);
       return b;
     };

@@ -6,10 +6,11 @@ import type { ReadPlace } from '../db/database';
 import type { PlaceMembers } from '../db/directory';
 import type { DoctorFilter } from '../db/doctorPageQueries';
 import { type Page, isShortText, searchNeedle } from '../db/searchText';
-import type { ByteStore } from './byteStore';
-import { type DoctorBatches, type LoadedDoctors, NO_CARD, NO_PIECE, PIECE_KINDS, loadDoctors } from './doctorLoad';
-import { GramIndex } from './gramIndex';
+import { ByteStore } from './byteStore';
+import { type DoctorBatches, type ExportedDoctors, type LoadedDoctors, NO_CARD, NO_PIECE, PIECE_KINDS, loadDoctors } from './doctorLoad';
+import { GramIndex, type GramSets } from './gramIndex';
 import { type Postings, bySize, indexOfSorted, pageOfAll, sparse } from './postings';
+import { sharedUint32, toShared } from './shared';
 import { loadInParts, partsFor } from './threadedLoad';
 
 /** Where the directory comes from: the store, whichever engine it runs on. */
@@ -27,6 +28,8 @@ export interface BuildOptions {
   readPlace?: ReadPlace;
   /** In how many parts, read at once, ids `low` to `high` are read (by default two above 100,000 ids). */
   parts?: (low: number, high: number) => number;
+  /** The share of the first part, read by the thread making the directory, against another's. */
+  mainShare?: number;
 }
 
 /**
@@ -37,44 +40,90 @@ export interface BuildOptions {
  */
 const PLAIN_TEXT = /^[\x20-\x7e]+$/;
 
+/**
+ * A made directory as memory only: typed arrays and buffers, the large ones shared memory, so
+ * that it is made by a thread of its own and handed to any thread of the process without a copy.
+ */
+export interface DoctorMemory extends ExportedDoctors {
+  version: number;
+  grams: GramSets;
+  places: { clinic: PlaceMemory; hospital: PlaceMemory };
+}
+
+/**
+ * The directory made from the source; `pause` is awaited between steps, to let other work in.
+ * `version` is the stored version it is taken for (read from the source when not given).
+ */
+export async function makeDoctorMemory(
+  source: DoctorSource,
+  pause: () => Promise<void> = async () => {},
+  options: BuildOptions = {},
+  version?: number,
+): Promise<DoctorMemory> {
+  const stored = version ?? (await source.storedVersion());
+  const members = async (kind: 'clinic' | 'hospital') => {
+    await pause();
+    return source.placeMembers(kind);
+  };
+  // The places are read while other threads read the doctors, when they do.
+  const [loaded, clinics, hospitals] = await Promise.all([load(source, pause, options), members('clinic'), members('hospital')]);
+  const grams = await GramIndex.build(loaded.texts, pause);
+  await pause();
+  const clinic = await placeMemory(clinics, loaded.ids, pause);
+  await pause();
+  const hospital = await placeMemory(hospitals, loaded.ids, pause);
+  const texts = loaded.texts.export();
+  const heads = loaded.heads.export();
+  return {
+    version: stored,
+    ids: toShared(loaded.ids),
+    texts,
+    heads,
+    tailOf: toShared(loaded.tailOf),
+    pieceOf: loaded.pieceOf.map(toShared),
+    pieces: loaded.pieces,
+    grams,
+    places: { clinic, hospital },
+  };
+}
+
 export class DoctorIndex {
   private readonly plans = new Map<string, SearchPlan>();
+  readonly version: number;
+  private readonly ids: Uint32Array;
+  private readonly grams: GramIndex;
+  private readonly heads: ByteStore;
+  /** Per record, NO_CARD when its record is not made yet, else 0. */
+  private readonly tailOf: Uint32Array;
+  /** Per kind of ending piece: the number of each record's piece (NO_PIECE: none), and the pieces. */
+  private readonly pieceOf: Uint32Array[];
+  private readonly pieces: Buffer[][];
+  private readonly places: { clinic: PlaceSets; hospital: PlaceSets };
+  /** Bytes held, for the benchmark's figures. */
+  readonly bytes: number;
 
-  private constructor(
-    readonly version: number,
-    private readonly ids: Uint32Array,
-    private readonly grams: GramIndex,
-    private readonly heads: ByteStore,
-    /** Per record, NO_CARD when its record is not made yet, else 0. */
-    private readonly tailOf: Uint32Array,
-    /** Per kind of ending piece: the number of each record's piece (NO_PIECE: none), and the pieces. */
-    private readonly pieceOf: Uint32Array[],
-    private readonly pieces: Buffer[][],
-    private readonly places: { clinic: PlaceSets; hospital: PlaceSets },
-    /** Bytes held, for the benchmark's figures. */
-    readonly bytes: number,
-  ) {}
+  /** Over the memory as it is: nothing is copied or gone through, so this takes no time. */
+  constructor(memory: DoctorMemory) {
+    this.version = memory.version;
+    this.ids = memory.ids;
+    const texts = ByteStore.of(memory.texts);
+    this.heads = ByteStore.of(memory.heads);
+    this.grams = new GramIndex(texts, memory.grams);
+    this.tailOf = memory.tailOf;
+    this.pieceOf = memory.pieceOf;
+    this.pieces = memory.pieces.map((kind) => kind.map((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
+    this.places = { clinic: new PlaceSets(memory.places.clinic), hospital: new PlaceSets(memory.places.hospital) };
+    const members = memory.places.clinic.all.length + memory.places.hospital.all.length;
+    this.bytes = texts.bytes + this.heads.bytes + this.grams.bytes + this.ids.byteLength + (1 + PIECE_KINDS) * this.tailOf.byteLength + members * 4;
+  }
 
   get size(): number {
     return this.ids.length;
   }
 
-  /** Made from the source; `pause` is awaited between steps, to let other work in. */
+  /** Made from the source on this thread; `pause` is awaited between steps, to let other work in. */
   static async build(source: DoctorSource, pause: () => Promise<void> = async () => {}, options: BuildOptions = {}): Promise<DoctorIndex> {
-    const version = await source.storedVersion();
-    const { ids, texts, heads, tailOf, pieceOf, pieces } = await load(source, pause, options);
-    const grams = await GramIndex.build(texts, pause);
-    // Requests are let in between every step: none of them waits for the whole of this.
-    const placeSets = async (kind: 'clinic' | 'hospital') => {
-      await pause();
-      const members = await source.placeMembers(kind);
-      await pause();
-      return PlaceSets.build(members, ids, pause);
-    };
-    const places = { clinic: await placeSets('clinic'), hospital: await placeSets('hospital') };
-    const members = places.clinic.size + places.hospital.size;
-    const bytes = texts.bytes + heads.bytes + grams.bytes + ids.byteLength + (1 + PIECE_KINDS) * tailOf.byteLength + members * 4;
-    return new DoctorIndex(version, ids, grams, heads, tailOf, pieceOf, pieces, places, bytes);
+    return new DoctorIndex(await makeDoctorMemory(source, pause, options));
   }
 
   /**
@@ -128,7 +177,7 @@ export class DoctorIndex {
       length += this.heads.length(p);
       for (let k = 0; k < pieceOf.length; k++) if (pieceOf[k][p] !== NO_PIECE) length += pieces[k][pieceOf[k][p]].length;
     }
-    const body = Buffer.allocUnsafe(length);
+    const body = replyBytes(length);
     let at = before.copy(body, 0);
     found.forEach((p, i) => {
       body[at++] = i === 0 ? OPEN : COMMA;
@@ -143,12 +192,12 @@ export class DoctorIndex {
 }
 
 /** The doctors, read in parts by worker threads when there are many and a place to read them from. */
-async function load(source: DoctorSource, pause: () => Promise<void>, { readPlace, parts = partsFor }: BuildOptions): Promise<LoadedDoctors> {
+async function load(source: DoctorSource, pause: () => Promise<void>, { readPlace, parts = partsFor, mainShare }: BuildOptions): Promise<LoadedDoctors> {
   const range = readPlace && source.doctorIds ? await source.doctorIds() : null;
   const count = range ? parts(range.low, range.high) : 1;
   if (readPlace && range && count > 1) {
     try {
-      return await loadInParts(source, pause, readPlace, range.low, range.high, count);
+      return await loadInParts(source, pause, readPlace, range.low, range.high, count, mainShare);
     } catch (error) {
       // Closing ends the build here; another failure is told, and the doctors read on this thread.
       await pause();
@@ -160,47 +209,67 @@ async function load(source: DoctorSource, pause: () => Promise<void>, { readPlac
 
 /**
  * The doctors of every clinic or hospital: one list of record numbers for all of them, each
- * place a part of it, so that a hundred thousand places are not as many objects.
+ * place a part of it (place i's doctors from `starts[i]` to `starts[i + 1]`), places by
+ * ascending id, so that a hundred thousand places are not as many objects.
  */
-class PlaceSets {
-  private constructor(
-    private readonly where: Map<number, number>,
-    private readonly starts: Uint32Array,
-    private readonly all: Uint32Array,
-  ) {}
+export interface PlaceMemory {
+  placeIds: Uint32Array;
+  starts: Uint32Array;
+  all: Uint32Array;
+}
 
-  /** Record numbers held, for the benchmark's figures. */
-  get size(): number {
-    return this.all.length;
-  }
-
-  static async build(members: PlaceMembers[], ids: Uint32Array, pause: () => Promise<void>): Promise<PlaceSets> {
-    const where = new Map<number, number>();
-    const starts = new Uint32Array(members.length + 1);
-    const all = new Uint32Array(members.reduce((sum, m) => sum + m.doctor_ids.length, 0));
-    let at = 0;
-    for (let i = 0; i < members.length; i++) {
-      if (i % PLACES_PER_STEP === 0) await pause();
-      const { place_id, doctor_ids } = members[i];
-      where.set(place_id, i);
-      starts[i] = at;
-      for (const id of doctor_ids) {
-        const p = indexOfSorted(ids, id);
-        if (p >= 0) all[at++] = p;
-      }
+async function placeMemory(members: PlaceMembers[], ids: Uint32Array, pause: () => Promise<void>): Promise<PlaceMemory> {
+  const sorted = [...members].sort((a, b) => a.place_id - b.place_id);
+  const placeIds = sharedUint32(sorted.length);
+  const starts = sharedUint32(sorted.length + 1);
+  const all = new Uint32Array(sorted.reduce((sum, m) => sum + m.doctor_ids.length, 0));
+  let at = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i % PLACES_PER_STEP === 0) await pause();
+    const { place_id, doctor_ids } = sorted[i];
+    placeIds[i] = place_id;
+    starts[i] = at;
+    for (const id of doctor_ids) {
+      const p = indexOfSorted(ids, id);
+      if (p >= 0) all[at++] = p;
     }
-    starts[members.length] = at;
-    return new PlaceSets(where, starts, all.slice(0, at));
   }
+  starts[sorted.length] = at;
+  return { placeIds, starts, all: toShared(all.subarray(0, at)) };
+}
+
+class PlaceSets {
+  constructor(private readonly memory: PlaceMemory) {}
 
   /** The doctors of a place, undefined for a place without doctors. */
   of(placeId: number): Postings | undefined {
-    const i = this.where.get(placeId);
-    return i === undefined ? undefined : sparse(this.all.subarray(this.starts[i], this.starts[i + 1]));
+    const { placeIds, starts, all } = this.memory;
+    const i = indexOfSorted(placeIds, placeId);
+    return i < 0 ? undefined : sparse(all.subarray(starts[i], starts[i + 1]));
   }
 }
 
 type SearchPlan = 'all' | 'none' | 'database' | { sets: Postings[]; accept: ((p: number) => boolean) | undefined };
+
+/**
+ * Reply bodies are cut from larger buffers, one after another, as Node's own pool does for small
+ * ones: a few large allocations rather than one of 5–10 KB per reply, which with several threads
+ * left the memory allocator holding much more than the replies in use.
+ */
+const SLAB = 1024 * 1024;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+function replyBytes(length: number): Buffer {
+  if (length > SLAB / 8) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  // The next one starts on a multiple of 8, as the pool's do.
+  slabUsed = (slabUsed + length + 7) & ~7;
+  return bytes;
+}
 
 /** Places gone through between pauses. */
 const PLACES_PER_STEP = 10_000;

@@ -161,12 +161,13 @@ export function exportDoctors(loaded: LoadedDoctors): { part: ExportedDoctors; t
     pieceOf: loaded.pieceOf,
     pieces: loaded.pieces,
   };
+  // Shared memory is sent as it is; the rest moves.
   const transfer = [
     ...part.texts.chunks,
     ...part.heads.chunks,
-    ...[part.ids, part.tailOf, ...part.pieceOf].map((a) => a.buffer as ArrayBuffer),
-    ...[part.texts, part.heads].flatMap((t) => [t.chunkOf.buffer, t.offsets.buffer, t.lengths.buffer] as ArrayBuffer[]),
-  ];
+    ...[part.ids, part.tailOf, ...part.pieceOf].map((a) => a.buffer),
+    ...[part.texts, part.heads].flatMap((t) => [t.chunkOf.buffer, t.offsets.buffer, t.lengths.buffer]),
+  ].filter((buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer);
   return { part, transfer };
 }
 
@@ -202,8 +203,8 @@ export function joinDoctors(parts: ExportedDoctors[]): LoadedDoctors {
   }
   return {
     ids,
-    texts: ByteStore.join(parts.map((part) => part.texts)),
-    heads: ByteStore.join(parts.map((part) => part.heads)),
+    texts: ByteStore.of(ByteStore.join(parts.map((part) => part.texts))),
+    heads: ByteStore.of(ByteStore.join(parts.map((part) => part.heads))),
     tailOf,
     pieceOf,
     pieces,

@@ -3,8 +3,12 @@
 // answered by its set alone; a longer one by the sets of its three-byte parts, each candidate
 // then checked for the whole string. Bytes rather than characters: a UTF-8 string is a part of
 // another exactly when its bytes are, and keys stay small whole numbers.
+//
+// All the sets are one array of shared memory, found by a sorted table of their keys: made once
+// (by a thread of its own at start-up), then read by every thread of the process as it is.
 import type { ByteStore } from './byteStore';
-import { type Postings, bySize, isDense } from './postings';
+import { type Postings, bySize, indexOfSorted, isDense } from './postings';
+import { sharedUint32 } from './shared';
 
 const TRIGRAMS = 1 << 24;
 const BIGRAMS = 1 << 16;
@@ -17,26 +21,47 @@ const unigram = (b: Uint8Array, i: number) => TRIGRAMS + BIGRAMS + b[i];
 /** Texts gone through between pauses. */
 const STEP = 100_000;
 
-export class GramIndex {
-  private constructor(
-    private readonly texts: ByteStore,
-    private readonly sets: Map<number, Postings>,
-    /** Bytes held by the sets. */
-    readonly bytes: number,
-  ) {}
+/** The sets as memory: key i's set is `counts[i]` texts at `starts[i]` of `data`, a bitmap when `dense[i]` is 1. */
+export interface GramSets {
+  /** Of the texts. */
+  n: number;
+  keys: Uint32Array;
+  starts: Uint32Array;
+  counts: Uint32Array;
+  dense: Uint8Array;
+  data: Uint32Array;
+}
 
-  /** Made from the texts; `pause` is awaited between steps, to let other work in. */
-  static async build(texts: ByteStore, pause: () => Promise<void>): Promise<GramIndex> {
+export class GramIndex {
+  private readonly words: number;
+
+  constructor(
+    private readonly texts: ByteStore,
+    private readonly sets: GramSets,
+  ) {
+    this.words = Math.ceil(sets.n / 32);
+  }
+
+  /** Bytes held by the sets. */
+  get bytes(): number {
+    const { keys, starts, counts, dense, data } = this.sets;
+    return keys.byteLength + starts.byteLength + counts.byteLength + dense.byteLength + data.byteLength;
+  }
+
+  /** The sets of the texts; `pause` is awaited between steps, to let other work in. */
+  static async build(texts: ByteStore, pause: () => Promise<void>): Promise<GramSets> {
     const n = texts.size;
-    const sets = new Map<number, Postings>();
     // Two passes over the texts: the first counts the texts holding each key, the second fills
-    // sets made to size. `last` keeps a text from being counted twice for one key.
-    const last = new Int32Array(KEYS).fill(-1);
-    const counts = new Uint32Array(KEYS);
+    // sets made to size. Per key, side by side (one memory read for both): the last text seen
+    // with it, which keeps a text from being counted twice, and its count, later where its set
+    // is in `data`.
+    const state = new Int32Array(2 * KEYS);
+    for (let key = 0; key < KEYS; key++) state[2 * key] = -1;
     const count = (key: number, p: number) => {
-      if (last[key] !== p) {
-        last[key] = p;
-        counts[key]++;
+      const k = 2 * key;
+      if (state[k] !== p) {
+        state[k] = p;
+        state[k + 1]++;
       }
     };
     const visit = async (each: (p: number, b: Buffer, start: number, end: number) => void) => {
@@ -52,33 +77,51 @@ export class GramIndex {
         if (i + 2 < end) count((b[i] << 16) | (b[i + 1] << 8) | b[i + 2], p);
       }
     });
-    // From here on `counts` holds each key's place in `arrays`: the sets' lists or bitmaps, one
-    // kind of array, so that filling them stays one fast path.
-    const arrays: Uint32Array[] = [];
-    const dense: boolean[] = [];
-    let bytes = 0;
+    await pause();
+    // Where each key's set goes: a list of its texts, or a bitmap of all of them when smaller.
+    const words = Math.ceil(n / 32);
+    let found = 0;
+    let total = 0;
     for (let key = 0; key < KEYS; key++) {
-      const found = counts[key];
-      if (found === 0) continue;
-      const set: Postings = isDense(found, n)
-        ? { dense: true, count: found, bits: new Uint32Array(Math.ceil(n / 32)) }
-        : { dense: false, count: found, ids: new Uint32Array(found) };
-      const array = set.dense ? set.bits : set.ids;
-      bytes += array.byteLength;
-      sets.set(key, set);
-      counts[key] = arrays.length;
-      arrays.push(array);
-      dense.push(set.dense);
+      const c = state[2 * key + 1];
+      if (c === 0) continue;
+      found++;
+      total += isDense(c, n) ? words : c;
     }
-    const isBitmap = Uint8Array.from(dense, Number);
-    const filled = new Uint32Array(arrays.length);
-    last.fill(-1);
+    const sets: GramSets = {
+      n,
+      keys: sharedUint32(found),
+      starts: sharedUint32(found),
+      counts: sharedUint32(found),
+      dense: new Uint8Array(new SharedArrayBuffer(found)),
+      data: sharedUint32(total),
+    };
+    const isBitmap = new Uint8Array(KEYS);
+    let slot = 0;
+    let offset = 0;
+    for (let key = 0; key < KEYS; key++) {
+      const k = 2 * key;
+      const c = state[k + 1];
+      state[k] = -1;
+      if (c === 0) continue;
+      const dense = isDense(c, n);
+      sets.keys[slot] = key;
+      sets.starts[slot] = offset;
+      sets.counts[slot] = c;
+      sets.dense[slot] = dense ? 1 : 0;
+      isBitmap[key] = dense ? 1 : 0;
+      // From here on: where the key's set is in `data` (a list's place moves on with every text added).
+      state[k + 1] = offset;
+      offset += dense ? words : c;
+      slot++;
+    }
+    const { data } = sets;
     const add = (key: number, p: number) => {
-      if (last[key] === p) return;
-      last[key] = p;
-      const slot = counts[key];
-      if (isBitmap[slot] === 1) arrays[slot][p >>> 5] |= 1 << (p & 31);
-      else arrays[slot][filled[slot]++] = p;
+      const k = 2 * key;
+      if (state[k] === p) return;
+      state[k] = p;
+      if (isBitmap[key] === 1) data[state[k + 1] + (p >>> 5)] |= 1 << (p & 31);
+      else data[state[k + 1]++] = p;
     };
     await visit((p, b, start, end) => {
       for (let i = start; i < end; i++) {
@@ -87,7 +130,19 @@ export class GramIndex {
         if (i + 2 < end) add((b[i] << 16) | (b[i + 1] << 8) | b[i + 2], p);
       }
     });
-    return new GramIndex(texts, sets, bytes);
+    return sets;
+  }
+
+  /** The set of `key`, undefined when no text holds it. */
+  private set(key: number): Postings | undefined {
+    const { keys, starts, counts, dense, data } = this.sets;
+    const i = indexOfSorted(keys, key);
+    if (i < 0) return undefined;
+    const start = starts[i];
+    const count = counts[i];
+    return dense[i] === 1
+      ? { dense: true, count, bits: data.subarray(start, start + this.words) }
+      : { dense: false, count, ids: data.subarray(start, start + count) };
   }
 
   /**
@@ -102,7 +157,7 @@ export class GramIndex {
     else for (let i = 0; i + 2 < needle.length; i++) keys.add(trigram(needle, i));
     const sets: Postings[] = [];
     for (const key of keys) {
-      const set = this.sets.get(key);
+      const set = this.set(key);
       if (!set) return null;
       sets.push(set);
     }

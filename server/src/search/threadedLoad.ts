@@ -2,27 +2,32 @@
 // a small directory is read, and each other range by a worker thread over a connection of its
 // own; the parts are then joined in id order.
 import { availableParallelism } from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import type { ReadPlace } from '../db/database';
 import { type DoctorBatches, type ExportedDoctors, type LoadedDoctors, exportDoctors, joinDoctors, loadDoctors } from './doctorLoad';
 import type { LoadJob } from './loadWorker';
+import { resultOf, startThread } from './thread';
 
 /**
- * At most this many parts are read at once. A second part saves about a quarter of the time; more
- * saved little when measured, and each worker thread leaves some tens of megabytes with the
- * memory allocator after it ends.
+ * At most this many parts are read at once by a thread that serves requests meanwhile: a second
+ * part saved about a quarter of the time there, more saved little when measured.
  */
 const MOST_PARTS = 2;
-/** The share of this thread's part against a worker's. */
+/**
+ * At most this many by a thread that only makes the directory: at 1,000,000 doctors four parts
+ * read in 2.0 s what two read in 3.3 s (each worker thread leaves some megabytes with the
+ * memory allocator after it ends).
+ */
+export const MOST_PARTS_APART = 4;
+/** The share of this thread's part against a worker's, when this thread also serves requests meanwhile. */
 const MAIN_SHARE = 0.8;
 /** Ids per part, at the least: fewer are not worth a thread. */
 const IDS_PER_PART = 100_000;
 
 /** Parts to read ids `low` to `high` in: one where one will do. */
-export function partsFor(low: number, high: number): number {
-  return Math.max(1, Math.min(MOST_PARTS, availableParallelism(), Math.ceil((high - low + 1) / IDS_PER_PART)));
+export function partsFor(low: number, high: number, most = MOST_PARTS): number {
+  return Math.max(1, Math.min(most, availableParallelism(), Math.ceil((high - low + 1) / IDS_PER_PART)));
 }
 
 /**
@@ -36,20 +41,21 @@ export async function loadInParts(
   low: number,
   high: number,
   parts: number,
+  mainShare = MAIN_SHARE,
 ): Promise<LoadedDoctors> {
-  // This thread also sets the server up meanwhile: its part is a little smaller.
+  // A thread that also sets the server up meanwhile takes a smaller part.
   const span = high - low + 1;
-  const whole = MAIN_SHARE + parts - 1;
-  const bound = (i: number) => (i === parts ? high : low - 1 + Math.floor((span * (i === 0 ? 0 : MAIN_SHARE + i - 1)) / whole));
+  const whole = mainShare + parts - 1;
+  const bound = (i: number) => (i === parts ? high : low - 1 + Math.floor((span * (i === 0 ? 0 : mainShare + i - 1)) / whole));
   const ranges = Array.from({ length: parts }, (_, i) => ({ afterId: bound(i), throughId: bound(i + 1) }));
   const workers: Worker[] = [];
   try {
     const loaded = await Promise.all(
       ranges.map(({ afterId, throughId }, i) => {
         if (i === 0) return loadDoctors(source, pause, afterId, throughId).then((own) => exportDoctors(own).part);
-        const worker = startWorker({ place, afterId, throughId });
+        const worker = startThread('loadWorker', { place, afterId, throughId } satisfies LoadJob);
         workers.push(worker);
-        return partOf(worker);
+        return resultOf<ExportedDoctors>(worker, 'reading doctors');
       }),
     );
     await pause();
@@ -59,22 +65,4 @@ export async function loadInParts(
     for (const worker of workers) void worker.terminate();
     throw error;
   }
-}
-
-function partOf(worker: Worker): Promise<ExportedDoctors> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    // Once the part has come, this changes nothing.
-    worker.once('exit', (code) => reject(new Error(`a thread reading doctors stopped without them (exit code ${code})`)));
-  });
-}
-
-function startWorker(job: LoadJob): Worker {
-  const extension = path.extname(__filename);
-  const file = path.join(__dirname, `loadWorker${extension}`);
-  if (extension !== '.ts') return new Worker(file, { workerData: job });
-  // Run from the TypeScript sources: the thread compiles them as this process does.
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(file)});`;
-  return new Worker(code, { eval: true, workerData: job });
 }

@@ -5,7 +5,8 @@ import { act } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { chooseCity, cityLabels as cityLabelsShown } from '../../../test/pickers';
-import { goBack, navigate } from '../../app/navigation';
+import { goBack, navigate } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
 import { VALID_REGISTRATION } from '../../screens/accounts/__tests__/accountHarness';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { CITY_REPLY, accountFormCases, cityCases, cityLabels, fill, playAccountForm, playSignIn, pressButton, signInCases } from './accounts';
@@ -38,7 +39,11 @@ const screens = [
     submit: 'SignUp',
     /** A first start, every box filled and the first city picked. */
     async open(server: Server) {
-      await openScreen(server, () => navigate('Signup'));
+      // Each case starts signed out, as after the previous case's patient signed out.
+      await openScreen(server, () => {
+        setSignedIn(false);
+        navigate('Signup');
+      });
       fill(VALID_REGISTRATION);
       chooseCity('1');
     },

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { choosePickerValue } from '../../../test/pickers';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { showAlert } from '../../platform/alert';
 import { type Answer, fakeServer, json, page } from '../../screens/appointments/__tests__/fakeServer';
 import { expectCalm, recordReactErrors, tryCases } from './harness';

@@ -4,7 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
 import { memberCases, seeded, shapeCases } from './replies';

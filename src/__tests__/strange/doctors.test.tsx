@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { pickerItems } from '../../../test/pickers';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { expectCalm, playToList, pullList, recordReactErrors } from './harness';
 import { type StrangeCase, isObject, memberCases, numberLike, seeded, shapeCases } from './replies';

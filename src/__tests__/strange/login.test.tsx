@@ -4,7 +4,8 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, renderApp } from '../../../test/renderApp';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
 import { type Answer, fakeServer, json } from '../../screens/appointments/__tests__/fakeServer';
 import { fill, playSignIn, pressButton, signInCases } from './accounts';
 import { recordReactErrors } from './harness';
@@ -28,8 +29,13 @@ describe('sign-in under strange replies', () => {
     const typeCredentials = () => fill({ Email: 'ada@example.org', Password: 'secret1' });
     typeCredentials();
 
+    // Each case starts signed out, as after the previous case's patient signed out (the drawer
+    // panel keeps the last details, for the check at the end).
     const reopen = async () => {
-      await act(async () => navigate('Login'));
+      await act(async () => {
+        setSignedIn(false);
+        navigate('Login');
+      });
       typeCredentials();
     };
     await playSignIn('Sign-in', cases, {
@@ -51,7 +57,10 @@ describe('sign-in under strange replies', () => {
     }
 
     // The last strange details the drawer panel was given still open the profile editor.
-    await act(async () => navigate('TabsContainer'));
+    await act(async () => {
+      setSignedIn(true);
+      navigate('TabsContainer');
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Edit profile' })));
     await server.settle();

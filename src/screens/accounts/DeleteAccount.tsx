@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { endSession, endSessionIfGone } from '../../app/session';
+import { endSession, endSessionIfGone } from '../../shell/session';
+import { useBackCloses } from '../../platform/backCloses';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { deleteAccount } from '../../net/users';
 import type { Config } from '../../state/configReducer';
@@ -38,6 +39,7 @@ export function DeleteAccount({ confg, isOnline }: { confg: Config; isOnline: ()
     setPassword('');
     setProblem('');
   };
+  useBackCloses(open, close);
 
   const submit = async () => {
     if (password === '') {

@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { navigate, toggleDrawer } from '../../app/navigation';
-import { useIsWide } from '../../app/wideScreen';
+import { navigate, toggleDrawer } from '../../shell/navigation';
+import { useSignedIn } from '../../shell/signedIn';
+import { useIsWide } from '../../shell/wideScreen';
 import { getRequestChanges } from '../../net/appointments';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
@@ -29,6 +30,7 @@ export default function LeftDrawer() {
   const { top } = useSafeAreaInsets();
   const bottom = useBottomInset();
   const userData = usePanelDetails();
+  const signedIn = useSignedIn() !== false;
 
   // Escape closes the drawer while it is open over the screen (a wide window keeps it open).
   const drawerStatus = useDrawerStatus();
@@ -56,6 +58,15 @@ export default function LeftDrawer() {
     setChanged(0);
     navigate('MyRequests');
   };
+
+  // Signed out the panel has no account to show: none of its entries.
+  if (!signedIn) {
+    return (
+      <View style={styles.panel}>
+        <ConnectivityWatcher />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.panel}>

@@ -2,11 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { showToast } from '../../platform/toast';
 import { LOGIN_TOAST_ENDING, callSimpleLoginApi, signInForm, useAccountScreen } from './exchanges';
 import { AccountPage, FormField, FormScroll, LogoHeading, PasswordBox, WideButton, useFieldOrder } from './formParts';
-import { hasMinLength } from '../../../domain/accountFields';
+import { SIGN_IN_FIELDS } from '../../../domain/accountFields';
 import { applyRules } from './validation';
 
 /** The sign-in screen: user name and password, then the main tabs. */
@@ -31,8 +31,8 @@ export default function Login() {
 
   const onSubmit = () => {
     const valid = applyRules([
-      [setUsernameerror, !hasMinLength(username, 3)],
-      [setPassworderror, !hasMinLength(password, 6)],
+      [setUsernameerror, !SIGN_IN_FIELDS.username.passes(username)],
+      [setPassworderror, !SIGN_IN_FIELDS.password.passes(password)],
     ]);
     if (!valid || !screen.isOnline()) return;
     void callSimpleLoginApi(signInForm(username, password), screen);
@@ -51,6 +51,7 @@ export default function Login() {
           onChangeText={setUsername}
           error={usernameerror}
           errorText="minimum length is 3"
+          maxLength={SIGN_IN_FIELDS.username.max}
           order={field(0)}
         />
         <PasswordBox value={password} onChangeText={setPassword} error={passworderror} order={field(1)} />

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { alertNotAccepted, endSessionIfGone } from '../../app/session';
+import { alertNotAccepted, endSessionIfGone } from '../../shell/session';
 import type { Reply } from '../../net/http';
 import { type NotificationChoices, getNotificationChoices, saveNotificationChoices } from '../../net/notifications';
 import { useStoreBinding } from '../../state/useStoreBinding';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MainStackParamList, PanelUserData } from '../../app/navigation';
+import type { MainStackParamList, PanelUserData } from '../../shell/navigation';
 import { pictureUrlOrNull } from '../../net/http';
 import { shown } from '../../net/values';
 import { showAlert } from '../../platform/alert';
@@ -22,7 +22,7 @@ import {
 import { DeleteAccount } from './DeleteAccount';
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, NameFields, PasswordBoxes, UserPicture, WideButton, useFieldOrder } from './formParts';
-import { hasMinLength, isNumberText } from '../../../domain/accountFields';
+import { ACCOUNT_FIELDS as FIELDS, isNumberText } from '../../../domain/accountFields';
 import { useStoredDetailsWhenNoneGiven } from './storedDetails';
 import { applyRules } from './validation';
 
@@ -88,10 +88,10 @@ export default function ProfileDetail({ route }: Props) {
 
   const onSubmit = async () => {
     const valid = applyRules([
-      [setFnameerror, fname === ''],
-      [setLnameerror, lname === ''],
-      [setPassworderror, !hasMinLength(password, 6)],
-      [setPhoneError, !hasMinLength(phone, 6) || phone === '' || !isNumberText(phone)],
+      [setFnameerror, !FIELDS.first_name.passes(fname)],
+      [setLnameerror, !FIELDS.last_name.passes(lname)],
+      [setPassworderror, !FIELDS.password.passes(password)],
+      [setPhoneError, !FIELDS.contact_number.passes(phone)],
       [setConformpassworderror, conformpassword !== password],
       [setCityerror, city_id === '' || city_id === CITY_PLACEHOLDER],
     ]);
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   plus: { position: 'absolute', bottom: -14, left: sizes.profilePicture / 2 + 6 },
   divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: space.xxxl },
   end: { alignSelf: 'center', marginTop: space.md, paddingHorizontal: space.base, paddingVertical: space.xxs, backgroundColor: colors.lightGrey, borderRadius: 4 },
-  endText: { fontSize: fontSizes.small, color: colors.grey },
+  endText: { fontSize: fontSizes.small, color: colors.badgeText },
 });

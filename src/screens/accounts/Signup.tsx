@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import {
   SIGNUP_TOAST_ENDING,
   callSimpleSignUpApi,
@@ -11,7 +11,7 @@ import {
 } from './exchanges';
 import { CityDropDown } from './CityDropDown';
 import { AccountPage, CITY_PLACEHOLDER, FormField, FormScroll, LogoHeading, NameFields, PasswordBoxes, WideButton, useFieldOrder } from './formParts';
-import { hasMinLength, isContactNumber, isNumberText, validateEmail } from '../../../domain/accountFields';
+import { ACCOUNT_FIELDS as FIELDS, isNumberText } from '../../../domain/accountFields';
 import { applyRules } from './validation';
 
 /** Registration: a new patient's account, then the automatic sign-in. */
@@ -39,11 +39,11 @@ export default function Signup() {
 
   const onSubmit = () => {
     const valid = applyRules([
-      [setFnameerror, fname === ''],
-      [setLnameerror, lname === ''],
-      [setUsernameerror, !validateEmail(username)],
-      [setPassworderror, !hasMinLength(password, 6)],
-      [setContactnoerror, !isContactNumber(contact_no)],
+      [setFnameerror, !FIELDS.first_name.passes(fname)],
+      [setLnameerror, !FIELDS.last_name.passes(lname)],
+      [setUsernameerror, !FIELDS.username.passes(username)],
+      [setPassworderror, !FIELDS.password.passes(password)],
+      [setContactnoerror, !FIELDS.contact_number.passes(contact_no)],
       [setConformpassworderror, conformpassword !== password],
       [setCityerror, city_id === '' || city_id === CITY_PLACEHOLDER],
     ]);
@@ -67,6 +67,7 @@ export default function Signup() {
           error={usernameerror}
           errorText="valid email required"
           keyboardType="email-address"
+          maxLength={FIELDS.username.max}
           order={field(2)}
         />
         <FormField
@@ -76,7 +77,7 @@ export default function Signup() {
           error={contactnoerror}
           errorText="Just numbers are allowed with legth min 6 max 15"
           keyboardType="number-pad"
-          maxLength={15}
+          maxLength={FIELDS.contact_number.max}
           onEndEditing={CheckValueIsNumberOrNot}
           order={field(3)}
         />

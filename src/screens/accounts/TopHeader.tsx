@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toggleDrawer } from '../../app/navigation';
+import { toggleDrawer } from '../../shell/navigation';
 import { Ionicons } from '../../platform/icons';
 import { colors, fontSizes, space } from '../../theme';
 import { TealStatusBar } from '../common/TealStatusBar';

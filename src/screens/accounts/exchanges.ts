@@ -2,8 +2,9 @@
 // the user record it stores, the account form posted to add_update, and the city lookup.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { resetToTabs } from '../../app/navigation';
-import { endSessionIfGone } from '../../app/session';
+import type { AccountFieldName } from '../../../domain/accountFields';
+import { resetToTabs } from '../../shell/navigation';
+import { endSessionIfGone } from '../../shell/session';
 import { type FileField, type Form, PLEASE_TRY_AGAIN, type Records, type TextField } from '../../net/http';
 import { getFilteredCities } from '../../net/lookups';
 import { PATIENT_USER_TYPE, login, signUp } from '../../net/users';
@@ -49,7 +50,8 @@ export function useAccountScreen(toastEnding: string): { binding: StoreBinding; 
   return { binding, screen };
 }
 
-const text = (name: string, value: string): TextField => ({ name, value });
+/** A text part of a form, by its wire name: a misspelt name does not type-check. */
+const text = (name: AccountFieldName | 'user_type' | 'city' | 'user_id', value: string): TextField => ({ name, value });
 
 /** The sign-in form: `username` then `password`, both as typed. */
 export function signInForm(username: string, password: string): Form {

@@ -17,6 +17,7 @@ import {
   View,
 } from 'react-native';
 
+import { ACCOUNT_FIELDS } from '../../../domain/accountFields';
 import { keyboardProps } from '../../platform/keyboard';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
@@ -131,8 +132,8 @@ export function NameFields(props: {
 }) {
   return (
     <>
-      <FormField hint="First Name" value={props.fname} onChangeText={props.setFname} error={props.fnameerror} errorText="required" autoCapitalize="words" order={props.order[0]} />
-      <FormField hint="Last Name" value={props.lname} onChangeText={props.setLname} error={props.lnameerror} errorText="required" autoCapitalize="words" order={props.order[1]} />
+      <FormField hint="First Name" value={props.fname} onChangeText={props.setFname} error={props.fnameerror} errorText="required" autoCapitalize="words" maxLength={ACCOUNT_FIELDS.first_name.max} order={props.order[0]} />
+      <FormField hint="Last Name" value={props.lname} onChangeText={props.setLname} error={props.lnameerror} errorText="required" autoCapitalize="words" maxLength={ACCOUNT_FIELDS.last_name.max} order={props.order[1]} />
     </>
   );
 }
@@ -142,7 +143,7 @@ export const PASSWORD_ERROR = 'Minimum 6 lenth required';
 /** The hidden "Password" box. */
 export function PasswordBox(props: { value: string; onChangeText: (text: string) => void; error: boolean; order?: FieldOrderProps }) {
   const { value, onChangeText, error, order } = props;
-  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure order={order} />;
+  return <FormField hint="Password" value={value} onChangeText={onChangeText} error={error} errorText={PASSWORD_ERROR} secure maxLength={ACCOUNT_FIELDS.password.max} order={order} />;
 }
 
 /** The hidden "Password" and "Conform Password" boxes of the account forms. */
@@ -166,6 +167,7 @@ export function PasswordBoxes(props: {
         error={props.conformpassworderror}
         errorText="password does not match"
         secure
+        maxLength={ACCOUNT_FIELDS.confirm_password.max}
         order={props.order?.[1]}
       />
     </>

@@ -3,8 +3,9 @@
 // when the drawer first opens) shows what the gate read and every record saved since.
 import { type ReactNode, createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { type PanelUserData, sendToSignIn } from '../../app/navigation';
-import { releaseSplash } from '../../app/splash';
+import { type PanelUserData, forgetAskedFor, guardRoute } from '../../shell/navigation';
+import { setSignedIn } from '../../shell/signedIn';
+import { releaseSplash } from '../../shell/splash';
 import { type UserRecord, getUser, onUserCleared, onUserSaved, parseUserRecord } from '../../storage/userRecord';
 
 /** The panel's details, taken from the user record. */
@@ -57,15 +58,18 @@ export function PanelDetailsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (gateRan.current) return;
     gateRan.current = true;
+    // A new run of the app: not known until the stored record is read.
+    setSignedIn(null);
+    forgetAskedFor();
     getUser()
       .then(
         (text) => {
-          if (text === null || text === undefined) {
-            sendToSignIn();
-            return;
-          }
-          const record = parseUserRecord(text);
+          const present = text !== null && text !== undefined;
+          const record = present ? parseUserRecord(text) : null;
           if (record) store.set(panelDetails(record));
+          setSignedIn(present);
+          // Signed out, a signed-in screen goes to sign-in; signed in, sign-in and registration go to Home.
+          guardRoute();
         },
         () => {
           // A storage read that fails leaves the panel empty; the Home tab stays shown.

@@ -1,5 +1,5 @@
 // Signing out: confirmed first, then the server ends the session and the phone forgets the user.
-import { endSession } from '../../app/session';
+import { endSession } from '../../shell/session';
 import { logout } from '../../net/users';
 import { confirmAction } from '../../platform/confirm';
 import type { Config } from '../../state/configReducer';

@@ -1,4 +1,4 @@
-import type { PanelUserData } from '../../app/navigation';
+import type { PanelUserData } from '../../shell/navigation';
 import type { UserRecord } from '../../storage/userRecord';
 
 /** Phones open the profile editor from the drawer panel only, which always hands its details over. */

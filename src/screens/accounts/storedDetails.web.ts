@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { PanelUserData } from '../../app/navigation';
+import type { PanelUserData } from '../../shell/navigation';
 import { type UserRecord, readUserRecord } from '../../storage/userRecord';
 
 /**

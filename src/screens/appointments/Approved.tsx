@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SESSION_GONE_TOAST, endSession, isSessionGoneReply } from '../../app/session';
+import { SESSION_GONE_TOAST, endSession, isSessionGoneReply } from '../../shell/session';
 import { getFilteredAppointments } from '../../net/appointments';
 import type { Records, Reply } from '../../net/http';
 import { PATIENT_USER_TYPE } from '../../net/users';

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from '../../net/values';
+import { useBackCloses } from '../../platform/backCloses';
 import { closedByEscape } from '../../platform/escapeKey';
 import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
@@ -105,6 +106,7 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
  * browser, the Escape key).
  */
 export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
+  useBackCloses(dialog.showTooltipPopover, dialog.close);
   const large = largeText();
   return (
     <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={closedByEscape(dialog.close)} aria-label="Appointment request">

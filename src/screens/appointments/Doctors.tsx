@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type MainStackParamList, goBack } from '../../app/navigation';
+import { type MainStackParamList, goBack } from '../../shell/navigation';
 import type { QueryPair } from '../../net/http';
 import { getFilteredDoctors } from '../../net/lookups';
 import { shown } from '../../net/values';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { alertNotAccepted } from '../../app/session';
+import { alertNotAccepted } from '../../shell/session';
 import { cancelAppointment, getMyRequests } from '../../net/appointments';
 import { isRecord, shown } from '../../net/values';
 import { confirmAction } from '../../platform/confirm';

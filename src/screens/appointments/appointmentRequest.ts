@@ -1,6 +1,6 @@
 // Sending an appointment request and turning the server's answer into what the patient sees.
-import { resetToTabs } from '../../app/navigation';
-import { endSessionIfGone } from '../../app/session';
+import { resetToTabs } from '../../shell/navigation';
+import { endSessionIfGone } from '../../shell/session';
 import { createAppointment } from '../../net/appointments';
 import type { Form } from '../../net/http';
 import { showAlert } from '../../platform/alert';

@@ -1,8 +1,9 @@
 // What the patient's requests show and allow, by the status the server gives.
+import { type RequestStatus, canCancel as canCancelOn, isRequestStatus, isoDate } from '../../../domain/requests';
 import { isRecord, shown } from '../../net/values';
 import { DAY_SHIFTS } from '../../../domain/dayShift';
 
-export type RequestStatus = 'pending' | 'approved' | 'declined' | 'cancelled';
+export type { RequestStatus };
 
 export const STATUS_LABELS: Record<RequestStatus, string> = {
   pending: 'Pending',
@@ -13,8 +14,7 @@ export const STATUS_LABELS: Record<RequestStatus, string> = {
 
 /** The status of a request record; null for a value the app does not know. */
 export function requestStatus(record: Record<string, unknown>): RequestStatus | null {
-  const value = record.status;
-  return typeof value === 'string' && value in STATUS_LABELS ? (value as RequestStatus) : null;
+  return isRequestStatus(record.status) ? record.status : null;
 }
 
 /** "Tuesday Morning" for a record's day-and-shift id; empty for an id outside 1 to 14. */
@@ -23,18 +23,13 @@ export function slotText(day: unknown): string {
   return found ? `${found.day} ${found.shift}` : '';
 }
 
-/** Today's date on this phone, as the server writes dates (YYYY-MM-DD). */
-export function today(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** A pending request, or an approved one whose date is today or later, can be cancelled. */
+/**
+ * Whether the request may still be cancelled on this phone's date: the server's own rule, so the
+ * button shows exactly when the server would accept it (a pending or approved request, up to and
+ * including the day of the appointment).
+ */
 export function canCancel(record: Record<string, unknown>, now = new Date()): boolean {
-  const status = requestStatus(record);
-  if (status === 'pending') return true;
-  const date = shown(record.appointment_date);
-  return status === 'approved' && /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= today(now);
+  return canCancelOn(requestStatus(record), shown(record.appointment_date), isoDate(now));
 }
 
 /** The doctor's name of a request. */

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { alertNotAccepted } from '../../app/session';
+import { alertNotAccepted } from '../../shell/session';
 import { PLEASE_TRY_AGAIN } from '../../net/http';
 import { getCalendarFile } from '../../net/notifications';
 import { showAlert } from '../../platform/alert';
@@ -39,7 +39,7 @@ export function AddToCalendarButton({ confg, appointmentId, date }: { confg: Con
     void addToCalendar(confg, appointmentId, date).finally(() => setBusy(false));
   };
   return (
-    <Pressable style={[styles.button, busy && styles.busy]} onPress={press} accessibilityRole="button" accessibilityState={{ busy }} testID="add-to-calendar">
+    <Pressable style={[styles.button, busy && styles.busy]} onPress={press} accessibilityRole="button" accessibilityLabel={ADD_TO_CALENDAR} accessibilityState={{ busy }} testID="add-to-calendar">
       <Text style={styles.buttonText}>{ADD_TO_CALENDAR}</Text>
     </Pressable>
   );
@@ -53,6 +53,7 @@ export function DirectionsLink({ shown, address }: { shown: string; address: str
     <Text
       style={styles.link}
       accessibilityRole="link"
+      accessibilityLabel={shown}
       accessibilityHint="Opens the address in a maps app"
       onPress={() => {
         void openDirections(line).then((opened) => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { type Id, type MainStackParamList, navigate } from '../../app/navigation';
+import { type Id, type MainStackParamList, navigate } from '../../shell/navigation';
 import { shown } from '../../net/values';
 import type { RootState } from '../../state/store';
 import { colors } from '../../theme';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shell/navigation';
 import { FontAwesome5 } from '../../platform/icons';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { fitLines } from '../common/textFit';

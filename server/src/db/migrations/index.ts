@@ -13,6 +13,7 @@ import mailOutbox from './009-outbox';
 import staffRoles from './010-staff-roles';
 import directoryEditing from './011-directory-editing';
 import staffAudit from './012-staff-audit';
+import faults from './013-faults';
 
 export interface Migration {
   sqlite: string;
@@ -20,4 +21,4 @@ export interface Migration {
 }
 
 export const MIGRATIONS: readonly Migration[] = [initial, mergeDoctorSearch, staff, requestOutcomes, hardening, pictures, directoryVersion,
-  demoData, mailOutbox, staffRoles, directoryEditing, staffAudit];
+  demoData, mailOutbox, staffRoles, directoryEditing, staffAudit, faults];

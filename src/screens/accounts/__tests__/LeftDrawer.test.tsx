@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../shell/navigation';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { CITIES, LOGIN, fill, idle, press, replyData, settle, signInReply, scriptedBackend } from './accountHarness';
 

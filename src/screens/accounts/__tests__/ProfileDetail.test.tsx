@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
 import { chooseCity, cityIndex } from '../../../../test/pickers';
 import { setConnected } from '../../../../test/netInfo';
-import { type PanelUserData, goBack, navigate } from '../../../app/navigation';
+import { type PanelUserData, goBack, navigate } from '../../../shell/navigation';
 import { pickSquarePicture } from '../../../platform/pickImage';
 import type { UserRecord } from '../../../storage/userRecord';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';

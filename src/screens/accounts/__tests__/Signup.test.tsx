@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
 import { chooseCity, cityIndex, cityLabels } from '../../../../test/pickers';
 import { setConnected } from '../../../../test/netInfo';
-import { navigate } from '../../../app/navigation';
+import { navigate } from '../../../shell/navigation';
 import {
   ADD_UPDATE,
   CITIES,

@@ -1,7 +1,7 @@
 // Screen tests of the account screens talk to a real HTTP server on loopback through Node's own
 // fetch; each test scripts what the server answers on each path.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -83,7 +83,7 @@ export function scriptedBackend(): Backend {
 
   beforeAll(async () => {
     if (!realFetch) throw new Error("Node's fetch is not available in this test environment");
-    globalThis.fetch = realFetch;
+    globalThis.fetch = trackedFetch(realFetch);
     server = await startScriptedServer();
     server.reply((req) => {
       const path = req.url.split('?')[0];
@@ -179,22 +179,60 @@ export async function press(label: string): Promise<void> {
   });
 }
 
-/** Waits until the server has seen `n` requests to the path and their replies were handled. */
-export async function settle(backend: Backend, path: string, n = 1): Promise<void> {
-  await waitFor(() => expect(backend.requestsTo(path)).toHaveLength(n));
-  // The reply's body is read and handled after it arrives.
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+/**
+ * Requests of the app not finished yet: sent and not answered, or answered with a body not yet
+ * read. While any is open, the app still has work to do.
+ */
+let openRequests = 0;
+
+function trackedFetch(fetchOf: typeof fetch): typeof fetch {
+  const track = <T>(promise: Promise<T>): Promise<T> => {
+    openRequests += 1;
+    return promise.finally(() => {
+      openRequests -= 1;
     });
+  };
+  return (input, init) =>
+    track(
+      fetchOf(input, init).then((response) => {
+        for (const read of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+          const original = response[read].bind(response) as () => Promise<unknown>;
+          (response as unknown as Record<string, () => Promise<unknown>>)[read] = () => track(original());
+        }
+        return response;
+      }),
+    );
+}
+
+/**
+ * Waits, turn by turn of the event loop, until `done()` holds, no request of the app is open and
+ * both stay so for a few turns (the app handles an answer over several promise steps).
+ */
+async function quiet(done: () => boolean, what: () => string): Promise<void> {
+  // Each turn in an act() of its own, so that React draws what the turn changed before the next.
+  for (let quietTurns = 0, turns = 0; quietTurns < 3; turns++) {
+    // A bound on turns, not on time: a loaded machine only makes each turn slower.
+    if (turns > 50_000) throw new Error(`still busy: ${openRequests} open requests; ${what()}`);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    quietTurns = openRequests === 0 && done() ? quietTurns + 1 : 0;
   }
 }
 
-/** Lets pending completions run when no request is expected. */
+/** Waits until the server has seen `n` requests to the path and the app has handled their replies. */
+export async function settle(backend: Backend, path: string, n = 1): Promise<void> {
+  await quiet(
+    () => backend.requestsTo(path).length >= n,
+    () => `${backend.requestsTo(path).length}/${n} requests to ${path}`,
+  );
+  expect(backend.requestsTo(path)).toHaveLength(n);
+}
+
+/** Lets pending completions run when no request is expected, or finish the ones under way. */
 export async function idle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await quiet(
+    () => true,
+    () => 'waiting for the app to go idle',
+  );
 }
 
 /** The texts of the red error lines shown, in screen order. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/renderApp';
-import { navigate, resetToTabs } from '../../../app/navigation';
+import { navigate, resetToTabs } from '../../../shell/navigation';
 import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../../common/pictures';
 import { doctorDetail } from '../../../__tests__/strange/records';
 import { type Answer, fakeServer, json, page } from './fakeServer';
@@ -32,8 +32,13 @@ const appointment = (over: Record<string, unknown> = {}) => ({
 async function openApproved(answer: Answer | ((query: string | null) => Answer), user?: string | null) {
   const server = fakeServer((r) => (r.path !== APPOINTMENTS ? json(404, {}) : typeof answer === 'function' ? answer(r.query) : answer));
   await renderApp(user === undefined ? {} : { user });
-  fireEvent.press(screen.getAllByText('Approved')[0]);
-  if (user === undefined) await waitFor(() => expect(screen.getByText('Load More')).toBeTruthy());
+  await act(async () => {
+    fireEvent.press(screen.getAllByText('Approved')[0]);
+  });
+  if (user === undefined) {
+    await server.settle(1);
+    expect(screen.getByText('Load More')).toBeTruthy();
+  }
   return { server, queries: () => server.to(APPOINTMENTS).map((r) => r.query) };
 }
 
@@ -88,12 +93,14 @@ describe('Approved tab', () => {
   it('advances the page counter also when the filter keeps nothing, and not for an empty page', async () => {
     const none = page(Array.from({ length: 10 }, (_, i) => appointment({ user_appointment_id: i, record_status: 0 })));
     const replies: Answer[] = [none, json(200, { status: 400, data: [] }), json(200, { status: 200 }), page([appointment()])];
-    const { queries } = await openApproved(() => replies.shift() ?? json(500, {}));
+    const { server, queries } = await openApproved(() => replies.shift() ?? json(500, {}));
     expect(tickets()).toEqual([]);
     for (let i = 0; i < 3; i++) {
-      fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
-      await waitFor(() => expect(queries()).toHaveLength(i + 2));
-      await waitFor(() => expect(screen.getByText('Load More')).toBeTruthy());
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+      });
+      await server.settle(i + 2);
+      expect(queries()).toHaveLength(i + 2);
     }
     expect(queries().map((q) => /page=(\d+)/.exec(q!)![1])).toEqual(['0', '1', '1', '1']);
     expect(tickets()).toEqual(['Ticket no : T-0042']);

@@ -5,9 +5,10 @@ import { FlatList } from 'react-native';
 import { setConnected } from '../../../../test/netInfo';
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
 import { choosePickerValue, pickerItems, pickerValue } from '../../../../test/pickers';
-import { type MainStackParamList, goBack, navigate } from '../../../app/navigation';
+import { type MainStackParamList, goBack, navigate } from '../../../shell/navigation';
 import { showAlert } from '../../../platform/alert';
 import { DEFAULT_USER_PICTURE } from '../../common/pictures';
+import { SEARCH_DELAY_MS } from '../../common/usePagedSearchList';
 import { type Answer, fakeServer, heldAnswer, json, page } from './fakeServer';
 
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -56,6 +57,7 @@ beforeEach(() => {
   jest.mocked(showAlert).mockClear();
 });
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -68,6 +70,9 @@ describe('doctors list', () => {
   ])('opened from %s keeps its filter on every load, search and refresh', async (_from, params, filter) => {
     const { server } = await openDoctors(params, Array.from({ length: 10 }, (_, i) => doctor({ user_id: i + 1 })));
     expect(queries(server)).toEqual([`page=0&limit=10${filter}`]);
+    // The delayed search of the first keystroke waits for the test to move time on, however long
+    // the steps below take; the server's answers still arrive (setImmediate stays real).
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
     /** Runs a step that sends one list load and waits until the app has handled its answer. */
     const loads = async (step: () => unknown) => {
@@ -97,6 +102,9 @@ describe('doctors list', () => {
       ...searches.map(([, search]) => `page=0&limit=10${search}${filter}`),
       `page=0&limit=10${filter}`,
     ]);
+    // Its delay over, the pending delayed search goes out too, with the text now in the box.
+    await loads(() => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    expect(queries(server).slice(searches.length + 3)).toEqual([`page=0&limit=10${filter}`]);
   });
 
   it('shows a doctor line by line, the description as plain text', async () => {
@@ -131,8 +139,14 @@ describe('doctors list', () => {
     expect(screen.getByText('Please select an option ', exact)).toBeTruthy();
   });
 
-  it('without a usable user record says so and loads nothing', async () => {
-    for (const user of [null, '{not json', JSON.stringify({ fname: 'Ada' })]) {
+  it('signed out, Doctors gives way to sign-in and loads nothing', async () => {
+    const { server } = await openDoctors(undefined, [doctor()], null);
+    await waitFor(() => expect(currentRouteName()).toBe('Login'));
+    expect(server.to(DOCTORS)).toEqual([]);
+  });
+
+  it('with a stored record it cannot use says so and loads nothing', async () => {
+    for (const user of ['{not json', JSON.stringify({ fname: 'Ada' })]) {
       const { server, unmount } = await openDoctors(undefined, [doctor()], user);
       await waitFor(() => expect(screen.getByText(/Sign in to see the doctors/)).toBeTruthy());
       fireEvent.changeText(screen.getByLabelText('Search Doctors'), 'x');

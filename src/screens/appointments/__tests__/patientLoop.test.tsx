@@ -5,8 +5,8 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { chooseCity } from '../../../../test/pickers';
 import { currentRouteName, demoUser, renderApp } from '../../../../test/renderApp';
-import { navigate } from '../../../app/navigation';
-import { SESSION_GONE_TOAST } from '../../../app/session';
+import { navigate } from '../../../shell/navigation';
+import { SESSION_GONE_TOAST } from '../../../shell/session';
 import { ADD_UPDATE, LOGIN, fill, json, press, replyData, scriptedBackend, settle, signInReply, storedRecord } from '../../accounts/__tests__/accountHarness';
 
 const backend = scriptedBackend();

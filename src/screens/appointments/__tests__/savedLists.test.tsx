@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setConnected } from '../../../../test/netInfo';
 import { demoUser, renderApp } from '../../../../test/renderApp';
 import { doctorDetail } from '../../../__tests__/strange/records';
-import { endSession } from '../../../app/session';
+import { endSession } from '../../../shell/session';
 import { type Answer, fakeServer, json, page } from './fakeServer';
 
 const APPROVED = '/api/appointments/user_appointment';

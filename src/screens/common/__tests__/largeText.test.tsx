@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderApp } from '../../../../test/renderApp';
 import { doctorDetail } from '../../../__tests__/strange/records';
-import { navigate, resetToTabs } from '../../../app/navigation';
+import { navigate, resetToTabs } from '../../../shell/navigation';
 import { fakeServer, json, page } from '../../appointments/__tests__/fakeServer';
 
 const doctor = {

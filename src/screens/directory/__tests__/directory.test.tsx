@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-l
 import { Image } from 'react-native';
 
 import { currentRouteName, renderApp } from '../../../../test/renderApp';
-import { navigate, navigationRef } from '../../../app/navigation';
+import { navigate, navigationRef } from '../../../shell/navigation';
 import { getFilteredClinics, getFilteredDoctors, getFilteredHospitals } from '../../../net/lookups';
 import { CompanyRow } from '../../common/CompanyRow';
 

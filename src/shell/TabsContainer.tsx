@@ -1,13 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { Ionicons } from '../platform/icons';
-import Home from '../screens/directory/Home';
 import { colors, sizes } from '../theme';
 import type { TabParamList } from './navigation';
+import { TAB_ROUTES } from './routes';
 import { TAB_ICONS } from './tabIcons';
 
 // The Approved tab is loaded when first chosen, so the app starts sooner.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const Tab = createBottomTabNavigator<TabParamList>();
 
 
@@ -23,8 +22,9 @@ export default function TabsContainer() {
         tabBarIcon: ({ color }) => <Ionicons name={TAB_ICONS[route.name]} size={sizes.tabIcon} color={color} />,
       })}
     >
-      <Tab.Screen name="Home" component={Home} />
-      <Tab.Screen name="Approved" getComponent={() => require('../screens/appointments/Approved').default} />
+      {(Object.keys(TAB_ROUTES) as (keyof typeof TAB_ROUTES)[]).map((name) => (
+        <Tab.Screen key={name} name={name} getComponent={TAB_ROUTES[name].screen} />
+      ))}
     </Tab.Navigator>
   );
 }

@@ -9,6 +9,10 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
+import { whenDrawerClosed } from './drawerClose';
+import { DRAWER_ROUTES as DRAWER_SCREENS, isSignedInRoute } from './routes';
+import { signedInNow } from './signedIn';
+
 export type Id = string | number;
 
 /** The drawer panel's details object, handed to the profile editor. */
@@ -47,7 +51,7 @@ export type StackRoute = keyof MainStackParamList;
 
 export const navigationRef = createNavigationContainerRef<DrawerParamList>();
 
-const DRAWER_ROUTES: readonly string[] = ['Login', 'Signup'];
+const DRAWER_ROUTES: readonly string[] = Object.keys(DRAWER_SCREENS);
 
 function mainStackState(): NavigationState | undefined {
   const root = navigationRef.getRootState();
@@ -65,8 +69,12 @@ type NavigateArgs =
  * (discarding those above it, keeping its state); otherwise a new screen goes on top.
  * Navigating closes an open drawer.
  */
-export function navigate(...[route, params]: NavigateArgs): void {
+export function navigate(...args: NavigateArgs): void {
   if (!navigationRef.isReady()) return;
+  whenDrawerClosed(navigationRef, () => navigateNow(...args));
+}
+
+function navigateNow(...[route, params]: NavigateArgs): void {
   if (DRAWER_ROUTES.includes(route)) {
     navigationRef.navigate(route as DrawerRoute);
   } else {
@@ -79,7 +87,6 @@ export function navigate(...[route, params]: NavigateArgs): void {
       navigationRef.navigate('Home_Tabs', { screen: route, params } as NavigatorScreenParams<MainStackParamList>);
     }
   }
-  navigationRef.dispatch(DrawerActions.closeDrawer());
 }
 
 /** Discard the top screen of the main stack and show the one below. */
@@ -96,6 +103,11 @@ type StackState = PartialState<NavigationState>;
 
 /** The screen a signed-out start asked for (an address opened in a browser), shown after sign-in. */
 let askedFor: StackState | null = null;
+
+/** A new run of the app: nothing is asked for yet. */
+export function forgetAskedFor(): void {
+  askedFor = null;
+}
 
 /** The same screens without their keys, so that they can be shown again as new ones. */
 function withoutKeys(state: NavigationState | PartialState<NavigationState>): StackState {
@@ -120,10 +132,27 @@ const focusedName = (state: NavigationState | PartialState<NavigationState> | un
  * the start showed (an opened address) is kept to be shown once the user is signed in.
  */
 export function sendToSignIn(): void {
+  if (!navigationRef.isReady()) return;
   const stack = mainStackState();
   const shown = focusedName(stack);
-  askedFor = stack && shown !== undefined && shown !== 'Home' && shown !== 'TabsContainer' ? withoutKeys(stack) : null;
-  navigate('Login');
+  // Already on sign-in (no main stack stands): what was asked for earlier stays asked for.
+  if (stack) askedFor = shown !== undefined && shown !== 'Home' && shown !== 'TabsContainer' ? withoutKeys(stack) : null;
+  // In place of the screen asked for (in a browser, the same history entry), not on top of it:
+  // Back from sign-in must not lead to a signed-in screen again.
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+/**
+ * Keeps every screen to its side of the sign-in: signed out, a signed-in screen (an opened
+ * address, or one Back returned to) is replaced by sign-in, and shown after signing in; signed in,
+ * sign-in and registration give way to Home. Does nothing before the start-up gate knows.
+ */
+export function guardRoute(): void {
+  if (!navigationRef.isReady()) return;
+  const shown = navigationRef.getCurrentRoute()?.name;
+  const signedIn = signedInNow();
+  if (signedIn === false && isSignedInRoute(shown)) sendToSignIn();
+  else if (signedIn === true && shown !== undefined && shown in DRAWER_SCREENS) resetToTabs();
 }
 
 /**

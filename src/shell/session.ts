@@ -1,13 +1,14 @@
 // The end of a patient's session on this phone, whether the patient signed out or the server says
 // the session is gone: the stored user is forgotten, every screen of that user is discarded, and
 // the sign-in screen shows with a toast saying why.
+import { SESSION_GONE_TOAST, isSessionGoneMessage } from '../../domain/requests';
 import { PLEASE_TRY_AGAIN, type Reply } from '../net/http';
 import { showAlert } from '../platform/alert';
 import { showToast } from '../platform/toast';
 import { clearUser } from '../storage/userRecord';
 import { resetToSignIn } from './navigation';
 
-export const SESSION_GONE_TOAST = 'Your session has ended. Please sign in again.';
+export { SESSION_GONE_TOAST };
 
 /** Forgets the signed-in user and returns to sign-in with `toast`. */
 export function endSession(toast: string): void {
@@ -16,8 +17,7 @@ export function endSession(toast: string): void {
   showToast(toast);
 }
 
-/** A refusal whose message says the session is gone. */
-export const isSessionGoneMessage = (msg: unknown): boolean => typeof msg === 'string' && msg.startsWith('Please sign in again');
+export { isSessionGoneMessage };
 
 /** A list reply that says the session is gone: HTTP 401. */
 export const isSessionGoneReply = (reply: Reply<unknown>): boolean => reply.kind === 'httpError' && reply.status === 401;

@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { currentRouteName, renderApp } from '../../../test/renderApp';
 import { fakeServer } from '../../screens/appointments/__tests__/fakeServer';
 import { goBack, navigate, navigationRef, resetToTabs, sendToSignIn, toggleDrawer } from '../navigation';
+import { setSignedIn } from '../signedIn';
 
 const root = () => navigationRef.getRootState()!;
 const stack = () => root().routes.find((r) => r.name === 'Home_Tabs')!.state as NavigationState;
@@ -57,10 +58,13 @@ describe('navigation operations', () => {
 
   it('drawer routes replace what the drawer shows; a stack route brings Home_Tabs back', async () => {
     await renderApp();
+    // Signed out, as on the way to sign-in and registration.
+    act(() => setSignedIn(false));
     await step(() => navigate('Login'));
     expect(currentRouteName()).toBe('Login');
     await step(() => navigate('Signup'));
     expect(currentRouteName()).toBe('Signup');
+    act(() => setSignedIn(true));
     await step(() => navigate('Doctors', { clinic_id: null, hospital_id: null }));
     expect(currentRouteName()).toBe('Doctors');
   });
@@ -97,9 +101,12 @@ describe('navigation operations', () => {
   it('a signed-out start on another screen than Home signs in first, then shows that screen once, over Home', async () => {
     await renderApp();
     act(() => navigate('Doctors', { clinic_id: 4, hospital_id: null }));
+    act(() => setSignedIn(false));
     act(() => sendToSignIn());
     expect(currentRouteName()).toBe('Login');
     act(() => navigate('Signup'));
+    // Signing in marks the patient signed in before the reset.
+    act(() => setSignedIn(true));
     act(() => resetToTabs());
     expect(stackNames()).toEqual(['TabsContainer', 'Doctors']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ clinic_id: 4, hospital_id: null });
@@ -109,7 +116,9 @@ describe('navigation operations', () => {
     // Kept for one reset only; a start on Home keeps nothing.
     act(() => resetToTabs());
     expect(stackNames()).toEqual(['TabsContainer']);
+    act(() => setSignedIn(false));
     act(() => sendToSignIn());
+    act(() => setSignedIn(true));
     act(() => resetToTabs());
     expect(stackNames()).toEqual(['TabsContainer']);
     expect(currentRouteName()).toBe('Home');

@@ -35,14 +35,12 @@ describe('bottom safe area', () => {
   });
 
   it('the sign-in form and the drawer panel end above it', async () => {
-    await renderApp({ user: null });
-    const areas = screen.UNSAFE_getAllByType(ScrollView).map((s) => StyleSheet.flatten(s.props.contentContainerStyle));
-    // The panel's top also clears the status bar.
-    expect(areas).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ paddingTop: 47 + 20, paddingBottom: 34 }),
-        expect.objectContaining({ padding: 20, paddingBottom: 40 + 34 }),
-      ]),
-    );
+    const areas = () => screen.UNSAFE_getAllByType(ScrollView).map((s) => StyleSheet.flatten(s.props.contentContainerStyle));
+    const signedOut = await renderApp({ user: null });
+    expect(areas()).toEqual(expect.arrayContaining([expect.objectContaining({ padding: 20, paddingBottom: 40 + 34 })]));
+    signedOut.unmount();
+    // The panel (signed in) also clears the status bar at its top.
+    await renderApp();
+    expect(areas()).toEqual(expect.arrayContaining([expect.objectContaining({ paddingTop: 47 + 20, paddingBottom: 34 })]));
   });
 });
