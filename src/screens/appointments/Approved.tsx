@@ -18,6 +18,7 @@ import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSe
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
 import { fitLines } from '../common/textFit';
+import { useT } from '../../i18n';
 
 /** Only appointments the server marks as approved are listed. */
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
@@ -31,6 +32,7 @@ const appointmentKey = (record: AppointmentRecord) => shown(record.user_appointm
 
 export default function Approved() {
   const { confg } = useStoreBinding();
+  const t = useT();
   const patient = usePatientId();
   const settings: PagedListSettings<AppointmentRecord> = {
     endpoint: getFilteredAppointments,
@@ -77,7 +79,7 @@ export default function Approved() {
           renderRow={renderRow}
           rowKey={appointmentKey}
           header={heading}
-          emptyText="You have no approved appointments yet."
+          emptyText={t('You have no approved appointments yet.')}
         />
       )}
     </View>
@@ -93,10 +95,11 @@ const styles = StyleSheet.create({
 });
 
 function Heading({ onRefresh }: { onRefresh: () => void }) {
+  const t = useT();
   return (
     <View style={styles.heading}>
       <Text style={styles.headingText} numberOfLines={fitLines(2)} accessibilityRole="header">
-        Your aproved appointments with doctors
+        {t('Your aproved appointments with doctors')}
       </Text>
       <View style={styles.headingLine} />
       <View style={styles.refresh}>

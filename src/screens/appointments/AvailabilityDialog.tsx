@@ -9,6 +9,7 @@ import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
 import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
 import { fitLines, largeText } from '../common/textFit';
+import { useT } from '../../i18n';
 
 const PLACEHOLDER = '0';
 
@@ -108,6 +109,7 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
 export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
   useBackCloses(dialog.showTooltipPopover, dialog.close);
   const large = largeText();
+  const t = useT();
   return (
     <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={closedByEscape(dialog.close)} aria-label="Appointment request">
       <View style={styles.backdrop}>
@@ -140,12 +142,12 @@ export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState
                 </Text>
               ) : null}
               <Pressable style={styles.generate} accessibilityRole="button" accessibilityLabel="Generate Request" onPress={dialog.SubmitAppointmentREquest}>
-                <Text style={styles.generateText}>Generate Request</Text>
+                <Text style={styles.generateText}>{t('Generate Request')}</Text>
               </Pressable>
             </View>
             <View style={large ? styles.dividerLarge : styles.divider} />
             <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="Close" onPress={dialog.close}>
-              <Text style={styles.closeText}>Close</Text>
+              <Text style={styles.closeText}>{t('Close')}</Text>
             </Pressable>
           </View>
         </ScrollView>

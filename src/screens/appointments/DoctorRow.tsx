@@ -7,12 +7,14 @@ import { descriptionText, makeSpecialization } from './doctorText';
 import { DEFAULT_USER_PICTURE } from '../common/pictures';
 import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
 import { fitLines, largeText } from '../common/textFit';
+import { useT } from '../../i18n';
 
 export type DoctorRecord = Record<string, unknown>;
 
 /** One doctor of the directory. Only "Get Appointment" reacts to a tap. */
 export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorRecord; confg: Config; onGetAppointment(doctor: DoctorRecord): void }) {
   const name = shown(doctor.full_name);
+  const t = useT();
   return (
     <Card>
       <View style={rowStyles.top}>
@@ -28,7 +30,7 @@ export function DoctorRow({ doctor, confg, onGetAppointment }: { doctor: DoctorR
               accessibilityLabel={name ? `Get Appointment with ${name}` : 'Get Appointment'}
               onPress={() => onGetAppointment(doctor)}
             >
-              <Text style={styles.buttonText}>Get Appointment</Text>
+              <Text style={styles.buttonText}>{t('Get Appointment')}</Text>
             </Pressable>
           </View>
           <Text style={rowStyles.text} numberOfLines={fitLines(2)}>{shown(doctor.heading)}</Text>

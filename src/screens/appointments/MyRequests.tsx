@@ -21,6 +21,7 @@ import { endSessionIfListSaysSo } from './Approved';
 import { usePatientId } from './patient';
 import { STATUS_LABELS, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
 import { fitLines } from '../common/textFit';
+import { useT } from '../../i18n';
 
 type RequestRecord = Record<string, unknown>;
 
@@ -48,6 +49,7 @@ export async function cancelRequest(confg: Config, record: RequestRecord, refres
 
 export default function MyRequests() {
   const { confg } = useStoreBinding();
+  const t = useT();
   const list = usePagedSearchList<RequestRecord>(SETTINGS);
   const { startSearch, onRefreshh } = list;
   const kept = useSavedList('requests', usePatientId(), list);
@@ -68,7 +70,7 @@ export default function MyRequests() {
   const heading = (
     <View style={styles.heading}>
       <Text style={styles.headingText} accessibilityRole="header">
-        Your requests, newest first
+        {t('Your requests, newest first')}
       </Text>
       <Pressable onPress={onRefreshh} accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} style={styles.refresh}>
         <Ionicons name="refresh" size={22} color={colors.accent} />
@@ -85,7 +87,7 @@ export default function MyRequests() {
   return (
     <View style={styles.page}>
       <ConnectivityWatcher />
-      <PagedListView list={kept.list} renderRow={renderRow} rowKey={requestKey} header={header} emptyText="You have sent no appointment requests yet." />
+      <PagedListView list={kept.list} renderRow={renderRow} rowKey={requestKey} header={header} emptyText={t('You have sent no appointment requests yet.')} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { RootState } from '../../state/store';
 import { type SavedList, type SavedListName, readSavedList, saveList } from '../../storage/savedLists';
 import { colors, fontSizes, space } from '../../theme';
 import type { PagedList } from './usePagedSearchList';
+import { formatDateTime, useT } from '../../i18n';
 
 export interface SavedListView<Row> {
   /** The list to draw: the live one, or the kept rows while they stand in for it. */
@@ -77,16 +78,13 @@ export function useSavedList<Row extends Record<string, unknown>>(
   return { list: shownList, savedAt: standIn && saved ? saved.at : null };
 }
 
-/** The time a kept list was loaded, in the phone's language and time zone. */
-export const savedAtText = (at: number): string =>
-  `Saved copy, loaded ${new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at))}`;
-
-/** The line above kept rows that says when they were loaded. */
+/** The line above kept rows that says when they were loaded, in the chosen language. */
 export function SavedListMark({ at }: { at: number | null }) {
+  const t = useT();
   if (at === null) return null;
   return (
     <View style={styles.box} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{savedAtText(at)}</Text>
+      <Text style={styles.text}>{t('Saved copy, loaded {{when}}', { when: formatDateTime(at) })}</Text>
     </View>
   );
 }
