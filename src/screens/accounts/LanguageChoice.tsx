@@ -17,7 +17,7 @@ export function LanguageChoice() {
             style={[styles.option, code === chosen && styles.chosen]}
             onPress={() => chooseLanguage(code)}
             accessibilityRole="radio"
-            accessibilityState={{ checked: code === chosen }}
+            aria-checked={code === chosen}
             accessibilityLabel={name}
             accessibilityLanguage={code}
           >
