@@ -28,10 +28,10 @@ afterEach(async () => {
 });
 
 describe('languages', () => {
-  it.each([
+  it.each<['Español' | 'العربية', 'es' | 'ar']>([
     ['Español', 'es'],
     ['العربية', 'ar'],
-  ] as const)('%s chosen in the drawer shows Home in it and is kept for the next start', async (name, code) => {
+  ])('%s chosen in the drawer shows Home in it and is kept for the next start', async (name, code) => {
     fakeServer(() => json(404, {}));
     const rtl = jest.spyOn(I18nManager, 'forceRTL');
     const app = await renderApp();
