@@ -9,6 +9,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import ar from './ar.json';
 import es from './es.json';
 import { applyDirection } from './direction';
+import { setRequestLanguage } from './language';
 
 export const LANGUAGES = [
   { code: 'en', name: 'English' },
@@ -45,6 +46,8 @@ void i18next.use(initReactI18next).init({
   initAsync: false,
 });
 applyDirection(rtl(i18next.language), i18next.language);
+setRequestLanguage(i18next.language);
+i18next.on('languageChanged', setRequestLanguage);
 
 /** The chosen language now. */
 export const currentLanguage = (): Language => (isLanguage(i18next.language) ? i18next.language : 'en');

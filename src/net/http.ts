@@ -3,7 +3,7 @@
 import type { Config } from '../state/configReducer';
 import { fileBlob } from './fileBlob';
 import { isRecord, sameNumber, shown } from './values';
-import { currentLanguage } from '../i18n';
+import { requestLanguage } from '../i18n/language';
 
 export const PLEASE_TRY_AGAIN = 'Please try again';
 
@@ -115,7 +115,7 @@ async function buildBody(form: Form): Promise<FormData> {
 /** Sends one request in the chosen language; null when no response comes (no connection, a name or TLS failure). */
 async function send(url: string, init: RequestInit): Promise<Response | null> {
   try {
-    const headers = { ...(init.headers as Record<string, string> | undefined), 'Accept-Language': currentLanguage() };
+    const headers = { ...(init.headers as Record<string, string> | undefined), 'Accept-Language': requestLanguage() };
     return await fetch(url, { ...init, headers, credentials: 'include' });
   } catch {
     return null;

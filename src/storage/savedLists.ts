@@ -18,15 +18,26 @@ export interface SavedList<Row = Record<string, unknown>> {
   rows: Row[];
 }
 
-/** The stored text of a list: its first rows, as many as fit both bounds. */
+/**
+ * The stored text of a list: its first rows, as many as fit both bounds. A row that cannot be
+ * written as JSON (nested past what the engine can walk) ends the copy there.
+ */
 export function savedListText(list: SavedList): string {
-  let rows = list.rows.slice(0, SAVED_ROWS_MAX);
-  let text = JSON.stringify({ ...list, rows });
-  while (text.length > SAVED_TEXT_MAX && rows.length > 0) {
-    rows = rows.slice(0, Math.floor(rows.length / 2));
-    text = JSON.stringify({ ...list, rows });
+  const head = JSON.stringify({ user: list.user, at: list.at });
+  const parts: string[] = [];
+  let length = head.length + 12;
+  for (const row of list.rows.slice(0, SAVED_ROWS_MAX)) {
+    let text: string;
+    try {
+      text = JSON.stringify(row);
+    } catch {
+      break;
+    }
+    if (length + text.length + 1 > SAVED_TEXT_MAX) break;
+    parts.push(text);
+    length += text.length + 1;
   }
-  return text;
+  return `${head.slice(0, -1)},"rows":[${parts.join(',')}]}`;
 }
 
 /** Keeps `rows` as the last loaded `name` list of `user`, replacing the earlier copy; settles when written or refused. */

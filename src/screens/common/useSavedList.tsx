@@ -19,7 +19,7 @@ export interface SavedListView<Row> {
 
 /**
  * Keeps the rows of every finished load of `list` under `name` for `user`, and stands them in
- * for the list while it has no rows and the phone is offline or the server gave no answer. The
+ * for the list while it has no rows and the phone is offline or the server gave no answer at all. The
  * kept rows are only drawn: their footer loads nothing, and a connection coming back asks the
  * server again.
  */
@@ -29,8 +29,16 @@ export function useSavedList<Row extends Record<string, unknown>>(
   list: PagedList<Row>,
 ): SavedListView<Row> {
   const online = useSelector((s: RootState) => s.InternetReducer.stat);
+  // The copy kept from an earlier run; gone once this run has loaded the list itself.
   const [saved, setSaved] = useState<SavedList<Row> | null>(null);
   const loaded = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (typeof user !== 'string') return;
@@ -50,18 +58,15 @@ export function useSavedList<Row extends Record<string, unknown>>(
     if (typeof user !== 'string') return;
     // Rows come only from accepted pages; an accepted load with nothing to show empties the copy.
     if (rows.length === 0 && !foundNothing) return;
-    const at = Date.now();
     loaded.current = true;
-    let live = true;
-    void saveList(name, user, rows, at).then(() => {
-      if (live) setSaved({ user, at, rows });
+    void saveList(name, user, rows).then(() => {
+      // This run has shown the live list: a later failed refresh shows its own notice instead.
+      if (mounted.current) setSaved(null);
     });
-    return () => {
-      live = false;
-    };
   }, [name, user, rows, foundNothing]);
 
-  const standIn = rows.length === 0 && saved !== null && saved.rows.length > 0 && (!online || notice === 'unreachable');
+  // Only when no answer came at all: an answer the app cannot read is not a reason to show old rows.
+  const standIn = rows.length === 0 && saved !== null && saved.rows.length > 0 && (!online || list.unanswered);
 
   const { onRefreshh } = list;
   const before = useRef({ online, standIn });
