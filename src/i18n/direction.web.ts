@@ -1,6 +1,7 @@
-// Right to left in a browser: the page's direction, which mirrors rows and text at once.
-export function applyDirection(rtl: boolean, language: string): void {
+// In a browser: the page's language. Every text already takes its direction from its own words
+// (React Native for Web writes `dir="auto"` on texts), so Arabic reads right to left; the page's
+// layout itself is not mirrored, since the navigators position their screens for left to right.
+export function applyDirection(_rtl: boolean, language: string): void {
   if (typeof document === 'undefined') return;
-  document.documentElement.dir = rtl ? 'rtl' : 'ltr';
   document.documentElement.lang = language;
 }
