@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { DARK, colors } from '../src/theme';
-import { type Stack, newEmail, openPhone, openSignedInPhone, shoot, skipReason, useStack } from './harness';
+import { type Stack, newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -172,7 +172,6 @@ describe('accessibility of the web build', { skip }, () => {
     assert.equal(await pageColour(), colors.page);
     await page.emulateMedia({ colorScheme: 'dark' });
     assert.equal(await pageColour(), DARK.page);
-    await shoot(page, 'home-dark');
     await page.context().close();
   });
 

@@ -28,7 +28,6 @@ describe('languages of the web build', { skip }, () => {
     await page.reload();
     await heading('ابحث عن طبيب أو عيادة أو مستشفى').waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
-    await shoot(page, 'home-ar');
 
     // The server answers its own messages in the language the app sends.
     const reply = await page.evaluate(async () => {
