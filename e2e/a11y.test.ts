@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { colors } from '../src/theme';
+import { DARK, colors } from '../src/theme';
 import { type Stack, newEmail, openPhone, openSignedInPhone, skipReason, useStack } from './harness';
 
 const skip = skipReason();
@@ -60,12 +60,17 @@ type Env = { readonly stack: Stack; readonly browser: Browser };
  * editor, Clinics, Hospitals, Doctors and the availability dialog) and audits each with `check`.
  * Returns the errors the pages threw.
  */
-async function walkEveryScreen(env: Env, check: (page: Page, screen: string) => Promise<void>, contrast: 'more' | 'no-preference'): Promise<string[]> {
+async function walkEveryScreen(
+  env: Env,
+  check: (page: Page, screen: string) => Promise<void>,
+  contrast: 'more' | 'no-preference',
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<string[]> {
   const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
     page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
   const first = await openPhone(env.browser);
-  await first.page.emulateMedia({ contrast });
+  await first.page.emulateMedia({ contrast, colorScheme });
   await first.page.goto(env.stack.url);
   await visible(first.page, 'heading', 'Login Your Account').waitFor();
   await check(first.page, 'Login');
@@ -75,7 +80,7 @@ async function walkEveryScreen(env: Env, check: (page: Page, screen: string) => 
   await check(first.page, 'Signup');
 
   const { page, errors } = await openSignedInPhone(env.browser, env.stack);
-  await page.emulateMedia({ contrast });
+  await page.emulateMedia({ contrast, colorScheme });
   await page.goto(env.stack.url);
   await visible(page, 'heading', 'Find doctor, clinic or hospital').waitFor();
   await check(page, 'Home');
@@ -145,6 +150,29 @@ describe('accessibility of the web build', { skip }, () => {
       assert.deepEqual(violations, [], `${screen}: ${JSON.stringify(violations, null, 1)}`);
     };
     assert.deepEqual(await walkEveryScreen(env, check, 'more'), []);
+  });
+
+  for (const contrast of ['no-preference', 'more'] as const) {
+    it(`in the dark scheme${contrast === 'more' ? ' with more contrast' : ''}, every screen passes the audit, contrast included`, async () => {
+      const found: string[] = [];
+      const check = async (page: Page, screen: string) => {
+        assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme), 'dark');
+        for (const v of await audit(page)) for (const n of v.nodes) found.push(`${screen}: ${v.id} ${n.pair ?? ''} ${n.target}`);
+      };
+      assert.deepEqual(await walkEveryScreen(env, check, contrast, 'dark'), []);
+      assert.deepEqual(found, []);
+    });
+  }
+
+  it('follows a change of the scheme while the page is open', async () => {
+    const { page } = await openSignedInPhone(env.browser, env.stack);
+    await page.goto(env.stack.url);
+    await page.getByRole('heading', { name: 'Find doctor, clinic or hospital' }).filter({ visible: true }).waitFor();
+    const pageColour = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--colour-page').trim());
+    assert.equal(await pageColour(), colors.page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    assert.equal(await pageColour(), DARK.page);
+    await page.context().close();
   });
 
   it('a screen-reader user registers and books an appointment by role and name alone', async () => {

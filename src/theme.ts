@@ -1,5 +1,5 @@
 // Colours, sizes, the type scale and the spacing scale of the app, named once.
-import { moreContrast } from './platform/contrast';
+import { displayColours } from './platform/contrast';
 
 const palette = {
   accent: '#20B2AA',
@@ -20,6 +20,7 @@ const palette = {
   cardClinics: '#D0B63F',
   cardHospitals: '#910B3E',
   page: '#F2F2F2',
+  frame: '#E6E9EB',
   /** The text of the profile editor's END badge, on the light grey. */
   badgeText: '#808080',
 } as const;
@@ -39,7 +40,56 @@ export const MORE_CONTRAST = {
   badgeText: '#505050',
 } as const;
 
-export const colors: { readonly [K in keyof typeof palette]: string } = moreContrast() ? { ...palette, ...MORE_CONTRAST } : palette;
+/**
+ * For a dark system scheme: the same hues on near-black surfaces. `white` names the surfaces and
+ * `black` the text, so text on the accent and the cards turns dark; every text and control pair
+ * reaches 4.5:1 or more.
+ */
+export const DARK = {
+  accent: '#20B2AA',
+  tabInactive: '#9E9E9E',
+  tabBar: '#1E1E1E',
+  offline: '#FF7A7A',
+  white: '#1E1E1E',
+  black: '#EDEDED',
+  error: '#FF7A7A',
+  grey: '#A8A8A8',
+  darkGrey: '#BDBDBD',
+  lightGrey: '#4A4A4A',
+  divider: '#3A3A3A',
+  paid: '#5CD65C',
+  online: '#2ECC40',
+  nearWhite: '#2A2A2A',
+  cardDoctors: '#5AA7DD',
+  cardClinics: '#D0B63F',
+  cardHospitals: '#E46A98',
+  page: '#121212',
+  frame: '#000000',
+  badgeText: '#D6D6D6',
+} as const;
+
+/** Dark with more contrast: lighter shades again, each 7:1 or near it on the dark surfaces. */
+export const DARK_MORE_CONTRAST = {
+  accent: '#5ED6CF',
+  tabInactive: '#C8C8C8',
+  grey: '#C8C8C8',
+  darkGrey: '#D8D8D8',
+  black: '#FFFFFF',
+  white: '#141414',
+  page: '#000000',
+  error: '#FF9B9B',
+  offline: '#FF9B9B',
+  badgeText: '#FFFFFF',
+} as const;
+
+type Colours = { readonly [K in keyof typeof palette]: string };
+
+export const colors: Colours = displayColours<Colours>({
+  light: palette,
+  more: MORE_CONTRAST,
+  dark: DARK,
+  darkMore: DARK_MORE_CONTRAST,
+});
 
 /** The badge of each request status: a light tint and a dark text of one hue, about 7:1 apart or more. */
 export const statusColours = {

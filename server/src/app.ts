@@ -34,6 +34,7 @@ import { capConnections, serverTimeouts } from './security/timeouts';
 import { ensureDemoAdmin, ensureDemoPatient, seedDirectory, writeSeedPictures } from './seed/seed';
 import { type Services, makeServices, startHousekeeping } from './services';
 import type { Settings } from './settings';
+import { registerReplyLanguage } from './replyLanguage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerHealth(app, services);
 
   installErrorHandler(app);
+  registerReplyLanguage(app);
   registerSecurityHeaders(app, settings);
   await registerOriginCheck(app, settings);
   await registerRateLimits(app, settings, services.counters);

@@ -3,6 +3,7 @@
 import type { Config } from '../state/configReducer';
 import { fileBlob } from './fileBlob';
 import { isRecord, sameNumber, shown } from './values';
+import { requestLanguage } from '../i18n/language';
 
 export const PLEASE_TRY_AGAIN = 'Please try again';
 
@@ -111,10 +112,11 @@ async function buildBody(form: Form): Promise<FormData> {
   return body;
 }
 
-/** Sends one request; null when no response comes (no connection, a name or TLS failure). */
+/** Sends one request in the chosen language; null when no response comes (no connection, a name or TLS failure). */
 async function send(url: string, init: RequestInit): Promise<Response | null> {
   try {
-    return await fetch(url, { ...init, credentials: 'include' });
+    const headers = { ...(init.headers as Record<string, string> | undefined), 'Accept-Language': requestLanguage() };
+    return await fetch(url, { ...init, headers, credentials: 'include' });
   } catch {
     return null;
   }

@@ -1,9 +1,9 @@
-// The app's root waits for the more-contrast setting: the theme settles its colours, and the screens
+// The app's root waits for the more-contrast setting and the colour scheme: the theme settles its colours, and the screens
 // their style sheets, when their modules load, so the root's modules load only once it is known.
 // The splash screen stays up meanwhile (the start-up holds it until the first screen is known). A
 // change of the setting while the app runs applies at its next start.
 import { type ComponentType, useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Appearance, Platform } from 'react-native';
 
 import { contrastSettingKnown, settleContrast } from './contrast';
 
@@ -20,9 +20,10 @@ async function askPhone(): Promise<boolean> {
   return false;
 }
 
-/** Reads the setting; never fails (a phone that cannot say keeps the app's own colours). */
+/** Reads the settings; never fails (a phone that cannot say keeps the app's own colours). */
 export async function readContrastSetting(): Promise<void> {
-  settleContrast(await askPhone().catch(() => false));
+  const more = await askPhone().catch(() => false);
+  settleContrast(more, Appearance.getColorScheme() === 'dark');
 }
 
 /** A root that loads the real one (`loadRoot`, a lazy require) once the contrast setting is known. */

@@ -13,6 +13,8 @@ function glyphIcon<Name extends string>(glyphs: Record<Name, Glyph>, setName: st
         height={((ascent + descent) * size) / em}
         viewBox={`0 ${-ascent} ${advance} ${ascent + descent}`}
         fill={color}
+        // The theme's colours are CSS variables, which only a style resolves.
+        style={{ fill: color }}
         aria-hidden="true"
         focusable="false"
       >

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { restoreLanguage } from '../i18n';
 import { type AppStore, createAppStore } from '../state/store';
 import { fontSizes, space } from '../theme';
 import { GestureRoot } from './GestureRoot';
@@ -18,6 +19,10 @@ export default function Root({ setting = serverUrlSetting(), store }: { setting?
 
 function App({ mainUrl, givenStore }: { mainUrl: string; givenStore?: AppStore }) {
   const [store] = useState<AppStore>(() => givenStore ?? createAppStore(mainUrl));
+  // A language chosen in an earlier run replaces the device's.
+  useEffect(() => {
+    void restoreLanguage();
+  }, []);
   return (
     <Provider store={store}>
       <GestureRoot>

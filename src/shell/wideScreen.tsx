@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme';
+
 export const WIDE_MIN_WIDTH = 1024;
 export const COLUMN_WIDTH = 720;
 
@@ -22,6 +24,6 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  outside: { flex: 1, alignItems: 'center', backgroundColor: '#E6E9EB' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, backgroundColor: '#FFFFFF' },
+  outside: { flex: 1, alignItems: 'center', backgroundColor: colors.frame },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, backgroundColor: colors.white },
 });

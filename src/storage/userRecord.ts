@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { forgetSavedLists } from './savedLists';
+
 export const USER_KEY = 'UserData';
 
 /** The signed-in user's details, kept under `UserData`. Values keep the JSON types the server sent. */
@@ -47,11 +49,12 @@ export function onUserCleared(listener: () => void): () => void {
   };
 }
 
-/** Removes the record; the next start shows the sign-in screen. */
+/** Removes the record and the lists kept for it; the next start shows the sign-in screen. */
 export function clearUser(): void {
   AsyncStorage.removeItem(USER_KEY).catch(() => {
     // The storage refused: the record stays, and the server's refusals bring sign-in back.
   });
+  forgetSavedLists();
   for (const listener of [...clearedListeners]) listener();
 }
 

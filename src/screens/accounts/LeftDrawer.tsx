@@ -17,6 +17,7 @@ import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { useBottomInset } from '../common/useBottomInset';
 import { UserPicture } from './formParts';
+import { LanguageChoice } from './LanguageChoice';
 import { usePanelDetails } from './panelDetails';
 import { signOut } from './signOut';
 
@@ -97,6 +98,7 @@ export default function LeftDrawer() {
         <View style={styles.divider} />
         <DrawerItem icon="list" label="My requests" onPress={onMyRequests} badge={changed} />
         <DrawerItem icon="notifications-outline" label="Notifications" onPress={() => navigate('Notifications')} />
+        <LanguageChoice />
         <View style={styles.spacer} />
         <View style={styles.divider} />
         <DrawerItem icon="log-out-outline" label="Sign out" onPress={() => void signOut(confg)} />

@@ -23,6 +23,7 @@ import { colors, fontSizes, sizes, space } from '../../theme';
 import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { DEFAULT_USER_PICTURE, FallbackImage } from '../common/pictures';
 import { TealStatusBar } from '../common/TealStatusBar';
+import { darkScheme } from '../../platform/contrast';
 import { TopBusyIndicator } from '../common/TopBusyIndicator';
 import { useBottomInset } from '../common/useBottomInset';
 import { enterSubmits } from './enterSubmits';
@@ -180,7 +181,7 @@ export function PasswordBoxes(props: {
 export function AccountPage({ underHeader, children }: { underHeader?: boolean; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      {underHeader ? <StatusBar style="light" /> : <TealStatusBar />}
+      {underHeader ? <StatusBar style={darkScheme() ? 'dark' : 'light'} /> : <TealStatusBar />}
       <ConnectivityWatcher />
       {children}
     </View>

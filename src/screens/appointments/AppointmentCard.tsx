@@ -8,6 +8,7 @@ import { DEFAULT_COMPANY_PICTURE, DEFAULT_USER_PICTURE } from '../common/picture
 import { Card, Divider, LabelLine, LinePair, Picture, rowStyles } from '../common/rowParts';
 import { placeLine } from '../../../domain/directions';
 import { AddToCalendarButton, DirectionsLink } from './visitActions';
+import { fitLines } from '../common/textFit';
 
 export type AppointmentRecord = Record<string, unknown>;
 type Detail = Record<string, unknown>;
@@ -43,10 +44,10 @@ export function AppointmentCard({ appointment, confg }: { appointment: Appointme
       <View style={rowStyles.top}>
         <Picture confg={confg} name={doctor.profile_image} fallback={DEFAULT_USER_PICTURE} size={sizes.rowPicture} label={`Picture of ${name.trim()}`} />
         <View style={rowStyles.beside}>
-          <Text style={rowStyles.title} numberOfLines={2}>
+          <Text style={rowStyles.title} numberOfLines={fitLines(2)}>
             {name}
           </Text>
-          <Text numberOfLines={1}>{shown(doctor.serial_number)}</Text>
+          <Text style={rowStyles.text} numberOfLines={fitLines(1)}>{shown(doctor.serial_number)}</Text>
         </View>
       </View>
       <LinePair
@@ -73,7 +74,7 @@ function PlaceBlock({ place, confg, kind }: { place: Detail; confg: Config; kind
       <Divider />
       <View style={rowStyles.top}>
         <Picture confg={confg} name={place.thumbnail_name} fallback={DEFAULT_COMPANY_PICTURE} size={sizes.blockPicture} label={`Picture of ${title}`} />
-        <Text style={[rowStyles.title, rowStyles.beside]} numberOfLines={1}>
+        <Text style={[rowStyles.title, rowStyles.beside]} numberOfLines={fitLines(1)}>
           {title}
         </Text>
       </View>

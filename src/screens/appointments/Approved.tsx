@@ -13,9 +13,12 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { RefreshButton } from '../common/RefreshButton';
 import { useRefreshOnReturn } from '../common/useRefreshOnReturn';
+import { SavedListMark, useSavedList } from '../common/useSavedList';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
 import { AppointmentCard, type AppointmentRecord } from './AppointmentCard';
 import { SignInNeeded, usePatientId } from './patient';
+import { fitLines } from '../common/textFit';
+import { useT } from '../../i18n';
 
 /** Only appointments the server marks as approved are listed. */
 export const isApproved = (record: AppointmentRecord): boolean => isFlagSet(record.record_status);
@@ -29,6 +32,7 @@ const appointmentKey = (record: AppointmentRecord) => shown(record.user_appointm
 
 export default function Approved() {
   const { confg } = useStoreBinding();
+  const t = useT();
   const patient = usePatientId();
   const settings: PagedListSettings<AppointmentRecord> = {
     endpoint: getFilteredAppointments,
@@ -45,13 +49,22 @@ export default function Approved() {
   const list = usePagedSearchList<AppointmentRecord>(settings);
   const { startSearch, onRefreshh } = list;
   const ready = typeof patient === 'string';
+  const kept = useSavedList('approved', patient, list);
 
   useEffect(() => {
     if (ready) startSearch();
   }, [ready, startSearch]);
   // Approvals happen elsewhere: a list shown again after a while away is asked for anew.
   useRefreshOnReturn(onRefreshh, ready);
-  const heading = useMemo(() => <Heading onRefresh={onRefreshh} />, [onRefreshh]);
+  const heading = useMemo(
+    () => (
+      <>
+        <Heading onRefresh={onRefreshh} />
+        <SavedListMark at={kept.savedAt} />
+      </>
+    ),
+    [onRefreshh, kept.savedAt],
+  );
 
   const renderRow = useCallback((record: AppointmentRecord) => <AppointmentCard appointment={record} confg={confg} />, [confg]);
 
@@ -62,11 +75,11 @@ export default function Approved() {
         <SignInNeeded what="see your approved appointments" />
       ) : (
         <PagedListView
-          list={list}
+          list={kept.list}
           renderRow={renderRow}
           rowKey={appointmentKey}
           header={heading}
-          emptyText="You have no approved appointments yet."
+          emptyText={t('You have no approved appointments yet.')}
         />
       )}
     </View>
@@ -82,10 +95,11 @@ const styles = StyleSheet.create({
 });
 
 function Heading({ onRefresh }: { onRefresh: () => void }) {
+  const t = useT();
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} numberOfLines={2} accessibilityRole="header">
-        Your aproved appointments with doctors
+      <Text style={styles.headingText} numberOfLines={fitLines(2)} accessibilityRole="header">
+        {t('Your aproved appointments with doctors')}
       </Text>
       <View style={styles.headingLine} />
       <View style={styles.refresh}>

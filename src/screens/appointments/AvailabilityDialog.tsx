@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from '../../net/values';
 import { useBackCloses } from '../../platform/backCloses';
@@ -8,6 +8,8 @@ import { closedByEscape } from '../../platform/escapeKey';
 import { colors, fontSizes, space } from '../../theme';
 import { type RequestingScreen, appointmentForm, callCreateAppointmentApi } from './appointmentRequest';
 import { type AvailabilityEntry, availabilityEntries, entryLabel } from './dayShift';
+import { fitLines, largeText } from '../common/textFit';
+import { useT } from '../../i18n';
 
 const PLACEHOLDER = '0';
 
@@ -106,44 +108,49 @@ export function useAvailabilityDialog(screen: RequestingScreen & { patientId: st
  */
 export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState }) {
   useBackCloses(dialog.showTooltipPopover, dialog.close);
+  const large = largeText();
+  const t = useT();
   return (
     <Modal transparent visible={dialog.showTooltipPopover} animationType="fade" onRequestClose={closedByEscape(dialog.close)} aria-label="Appointment request">
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal>
-          <View style={styles.left}>
-            {dialog.doctorName !== '' ? (
-              <Text style={styles.doctor} numberOfLines={2} accessibilityRole="header">
-                {dialog.doctorName}
-              </Text>
-            ) : null}
-            {dialog.fee !== '' ? <Text style={styles.fee}>{`Fee : ${dialog.fee} USD`}</Text> : null}
-            {dialog.doctorsShift.length === 0 ? <Text style={styles.noDays}>This doctor has no open days.</Text> : null}
-            <Picker
-              selectedValue={dialog.dayId ?? PLACEHOLDER}
-              onValueChange={(value) => dialog.chooseDay(String(value))}
-              accessibilityLabel="Available days & shift"
-              testID="day-picker"
-              style={styles.picker}
-            >
-              <Picker.Item label="Available days & shift" value={PLACEHOLDER} />
-              {dialog.doctorsShift.map((entry) => (
-                <Picker.Item key={entry.id} label={entryLabel(entry)} value={String(entry.id)} />
-              ))}
-            </Picker>
-            {dialog.pickererror ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                Please select an option{' '}
-              </Text>
-            ) : null}
-            <Pressable style={styles.generate} accessibilityRole="button" accessibilityLabel="Generate Request" onPress={dialog.SubmitAppointmentREquest}>
-              <Text style={styles.generateText}>Generate Request</Text>
+        {/* Large text can make the box taller than the window: it scrolls then. */}
+        <ScrollView contentContainerStyle={styles.scroller}>
+          <View style={[styles.box, large && styles.boxLarge]} accessibilityViewIsModal>
+            <View style={large ? styles.leftLarge : styles.left}>
+              {dialog.doctorName !== '' ? (
+                <Text style={styles.doctor} numberOfLines={fitLines(2)} accessibilityRole="header">
+                  {dialog.doctorName}
+                </Text>
+              ) : null}
+              {dialog.fee !== '' ? <Text style={styles.fee}>{`Fee : ${dialog.fee} USD`}</Text> : null}
+              {dialog.doctorsShift.length === 0 ? <Text style={styles.noDays}>This doctor has no open days.</Text> : null}
+              <Picker
+                selectedValue={dialog.dayId ?? PLACEHOLDER}
+                onValueChange={(value) => dialog.chooseDay(String(value))}
+                accessibilityLabel="Available days & shift"
+                testID="day-picker"
+                style={styles.picker}
+              >
+                <Picker.Item label="Available days & shift" value={PLACEHOLDER} />
+                {dialog.doctorsShift.map((entry) => (
+                  <Picker.Item key={entry.id} label={entryLabel(entry)} value={String(entry.id)} />
+                ))}
+              </Picker>
+              {dialog.pickererror ? (
+                <Text style={styles.error} accessibilityRole="alert">
+                  Please select an option{' '}
+                </Text>
+              ) : null}
+              <Pressable style={styles.generate} accessibilityRole="button" accessibilityLabel="Generate Request" onPress={dialog.SubmitAppointmentREquest}>
+                <Text style={styles.generateText}>{t('Generate Request')}</Text>
+              </Pressable>
+            </View>
+            <View style={large ? styles.dividerLarge : styles.divider} />
+            <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="Close" onPress={dialog.close}>
+              <Text style={styles.closeText}>{t('Close')}</Text>
             </Pressable>
           </View>
-          <View style={styles.divider} />
-          <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="Close" onPress={dialog.close}>
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -151,8 +158,13 @@ export function AvailabilityDialog({ dialog }: { dialog: AvailabilityDialogState
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'center', padding: space.xl },
+  scroller: { flexGrow: 1, justifyContent: 'center' },
   box: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: space.lg, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  // Large text: "Close" under the rest, with the whole width.
+  boxLarge: { flexDirection: 'column' },
   left: { flex: 1 },
+  leftLarge: { alignSelf: 'stretch' },
+  dividerLarge: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginVertical: space.base },
   doctor: { color: colors.accent, fontWeight: 'bold', fontSize: fontSizes.medium },
   fee: { color: colors.darkGrey, marginTop: space.hair, marginBottom: space.sm },
   noDays: { color: colors.darkGrey, fontStyle: 'italic', marginBottom: space.sm },
@@ -161,6 +173,6 @@ const styles = StyleSheet.create({
   generate: { backgroundColor: colors.accent, borderRadius: 4, paddingVertical: space.base, alignItems: 'center', marginTop: space.base },
   generateText: { color: colors.white, fontWeight: 'bold' },
   divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginHorizontal: space.base },
-  close: { justifyContent: 'center', paddingHorizontal: space.sm },
+  close: { justifyContent: 'center', alignItems: 'center', minHeight: 44, paddingHorizontal: space.sm },
   closeText: { color: colors.accent, fontWeight: 'bold' },
 });

@@ -16,8 +16,12 @@ import { ConnectivityWatcher } from '../common/ConnectivityWatcher';
 import { PagedListView } from '../common/PagedListView';
 import { Card, LabelLine, LinePair, rowStyles } from '../common/rowParts';
 import { type PagedListSettings, usePagedSearchList } from '../common/usePagedSearchList';
+import { SavedListMark, useSavedList } from '../common/useSavedList';
 import { endSessionIfListSaysSo } from './Approved';
+import { usePatientId } from './patient';
 import { STATUS_LABELS, canCancel, doctorName, requestStatus, slotText } from './requestStatus';
+import { fitLines } from '../common/textFit';
+import { useT } from '../../i18n';
 
 type RequestRecord = Record<string, unknown>;
 
@@ -45,33 +49,45 @@ export async function cancelRequest(confg: Config, record: RequestRecord, refres
 
 export default function MyRequests() {
   const { confg } = useStoreBinding();
+  const t = useT();
   const list = usePagedSearchList<RequestRecord>(SETTINGS);
   const { startSearch, onRefreshh } = list;
+  const kept = useSavedList('requests', usePatientId(), list);
+  const showingKept = kept.savedAt !== null;
 
   useEffect(() => {
     startSearch();
   }, [startSearch]);
 
+  // Kept rows are for showing only: nothing is cancelled from them.
   const renderRow = useCallback(
-    (record: RequestRecord) => <RequestCard request={record} onCancel={() => void cancelRequest(confg, record, onRefreshh)} />,
-    [confg, onRefreshh],
+    (record: RequestRecord) => (
+      <RequestCard request={record} onCancel={showingKept ? undefined : () => void cancelRequest(confg, record, onRefreshh)} />
+    ),
+    [confg, onRefreshh, showingKept],
   );
 
   const heading = (
     <View style={styles.heading}>
       <Text style={styles.headingText} accessibilityRole="header">
-        Your requests, newest first
+        {t('Your requests, newest first')}
       </Text>
       <Pressable onPress={onRefreshh} accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} style={styles.refresh}>
         <Ionicons name="refresh" size={22} color={colors.accent} />
       </Pressable>
     </View>
   );
+  const header = (
+    <>
+      {heading}
+      <SavedListMark at={kept.savedAt} />
+    </>
+  );
 
   return (
     <View style={styles.page}>
       <ConnectivityWatcher />
-      <PagedListView list={list} renderRow={renderRow} rowKey={requestKey} header={heading} emptyText="You have sent no appointment requests yet." />
+      <PagedListView list={kept.list} renderRow={renderRow} rowKey={requestKey} header={header} emptyText={t('You have sent no appointment requests yet.')} />
     </View>
   );
 }
@@ -80,14 +96,14 @@ export default function MyRequests() {
 export const CHANGED_MARK = 'New';
 
 /** One request: the doctor and its status (marked when new to the patient), when, the ticket and fee, the clinic's reason. */
-export function RequestCard({ request, onCancel }: { request: RequestRecord; onCancel: () => void }) {
+export function RequestCard({ request, onCancel }: { request: RequestRecord; onCancel?: () => void }) {
   const status = requestStatus(request);
   const doctor = isRecord(request.doctor_detail) ? request.doctor_detail : {};
   const reason = shown(request.decline_reason);
   return (
     <Card>
       <View style={styles.top}>
-        <Text style={[rowStyles.title, styles.name]} numberOfLines={2}>
+        <Text style={[rowStyles.title, styles.name]} numberOfLines={fitLines(2)}>
           {doctorName(request)}
         </Text>
         {request.changed === true ? (
@@ -110,7 +126,7 @@ export function RequestCard({ request, onCancel }: { request: RequestRecord; onC
         right={{ label: 'Fee :', value: shown(doctor.appointment_fee) + ' USD' }}
       />
       {status === 'declined' ? <LabelLine label="Reason :">{' ' + reason}</LabelLine> : null}
-      {canCancel(request) ? (
+      {onCancel && canCancel(request) ? (
         <Pressable
           style={styles.cancel}
           onPress={onCancel}

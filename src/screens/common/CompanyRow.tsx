@@ -6,6 +6,7 @@ import type { Config } from '../../state/configReducer';
 import { colors, fontSizes, sizes, space } from '../../theme';
 import { DEFAULT_COMPANY_PICTURE } from './pictures';
 import { LabelLine, Picture } from './rowParts';
+import { fitLines } from './textFit';
 
 /** A clinic or hospital as the lookups send it; every field may be missing or of a strange kind. */
 export type CompanyRecord = Record<string, unknown>;
@@ -28,7 +29,7 @@ export const CompanyRow = memo(function CompanyRow({ record, confg, onDoctors }:
       <View style={styles.top}>
         <Picture confg={confg} name={record.thumbnail_name} fallback={DEFAULT_COMPANY_PICTURE} size={sizes.rowPicture} square />
         <View style={styles.beside}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={fitLines(2)}>
             {title}
           </Text>
           <TouchableOpacity

@@ -2,18 +2,20 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity } from 'react-nat
 
 import { colors, fontSizes, space } from '../../theme';
 import type { LoadingText } from './usePagedSearchList';
+import { useT } from '../../i18n';
 
 /** The strip below the last row: its text, a spinner while a load more runs; a tap searches. */
 export function ListFooter({ text, busy, onPress }: { text: LoadingText; busy: boolean; onPress: () => void }) {
+  const t = useT();
   return (
     <TouchableOpacity
       style={styles.strip}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={text || 'Load More'}
+      accessibilityLabel={t(text || 'Load More')}
       accessibilityState={{ busy }}
     >
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text}>{text === 'Load More' ? t(text) : text}</Text>
       {busy ? <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} /> : null}
     </TouchableOpacity>
   );

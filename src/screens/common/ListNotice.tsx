@@ -2,6 +2,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, fontSizes, space } from '../../theme';
 import type { PagedList } from './usePagedSearchList';
+import { useT } from '../../i18n';
 
 export const UNREACHABLE_TEXT = 'Cannot reach the server.';
 
@@ -11,6 +12,7 @@ export const UNREACHABLE_TEXT = 'Cannot reach the server.';
  * next page).
  */
 export function ListNotice<Row>({ list, emptyText }: { list: PagedList<Row>; emptyText: string }) {
+  const t = useT();
   if (list.notice === '') return null;
   if (list.notice === 'empty') {
     return (
@@ -24,9 +26,9 @@ export function ListNotice<Row>({ list, emptyText }: { list: PagedList<Row>; emp
   const tryAgain = () => (list.rows.length === 0 ? list.onRefreshh() : list.startSearch());
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{UNREACHABLE_TEXT}</Text>
-      <TouchableOpacity style={styles.button} onPress={tryAgain} accessibilityRole="button" accessibilityLabel="Try again">
-        <Text style={styles.buttonText}>Try again</Text>
+      <Text style={styles.text}>{t(UNREACHABLE_TEXT)}</Text>
+      <TouchableOpacity style={styles.button} onPress={tryAgain} accessibilityRole="button" accessibilityLabel={t('Try again')}>
+        <Text style={styles.buttonText}>{t('Try again')}</Text>
       </TouchableOpacity>
     </View>
   );

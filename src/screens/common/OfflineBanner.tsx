@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, sizes } from '../../theme';
+import { useT } from '../../i18n';
 
 export function OfflineBanner() {
+  const t = useT();
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>No Internet Connection</Text>
+      <Text style={styles.text}>{t('No Internet Connection')}</Text>
     </View>
   );
 }

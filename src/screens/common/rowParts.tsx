@@ -6,6 +6,7 @@ import { pictureUrlOrNull } from '../../net/http';
 import type { Config } from '../../state/configReducer';
 import { colors, fontSizes, space } from '../../theme';
 import { FallbackImage } from './pictures';
+import { fitLines, largeText } from './textFit';
 
 /** A bold label followed by its value, all one text; `lines` limits how many lines it may take. */
 export function LabelLine({
@@ -22,7 +23,7 @@ export function LabelLine({
   style?: StyleProp<TextStyle>;
 }) {
   return (
-    <Text style={[styles.line, flex && styles.half, style]} numberOfLines={lines} ellipsizeMode="tail">
+    <Text style={[styles.line, flex && !largeText() && styles.half, largeText() && styles.breakWords, style]} numberOfLines={fitLines(lines)} ellipsizeMode="tail">
       <Text style={styles.bold}>{label}</Text>
       {children}
     </Text>
@@ -32,10 +33,10 @@ export function LabelLine({
 /** One half of a `LinePair`: the label, its value (shown after a blank), and what follows it. */
 export type HalfLine = { label: string; value: string; lines?: number; after?: ReactNode };
 
-/** Two labelled lines side by side, each taking half of the width. */
+/** Two labelled lines side by side, each taking half of the width; one above the other when text is large. */
 export function LinePair({ left, right }: { left: HalfLine; right: HalfLine }) {
   return (
-    <View style={styles.pair}>
+    <View style={largeText() ? null : styles.pair}>
       {[left, right].map((half) => (
         <LabelLine key={half.label} label={half.label} lines={half.lines} flex>
           {' ' + half.value}
@@ -89,6 +90,8 @@ export const rowStyles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   beside: { flex: 1, marginLeft: space.base },
   bold: { fontWeight: 'bold' },
+  /** A plain line of a row, in the text colour of the scheme. */
+  text: { color: colors.black },
 });
 
 const styles = StyleSheet.create({
@@ -107,6 +110,8 @@ const styles = StyleSheet.create({
   line: { color: colors.black, fontSize: fontSizes.caption, marginVertical: space.hair },
   half: { flex: 1, paddingRight: space.xxs },
   pair: { flexDirection: 'row' },
+  // A word longer than the line (an e-mail address) breaks rather than running off the side.
+  breakWords: { wordBreak: 'break-word' } as TextStyle,
   bold: { fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.accent, marginVertical: space.sm },
 });

@@ -52,6 +52,8 @@ interface ListState<Row> {
   offset: number;
   loadingText: LoadingText;
   notice: ListNotice;
+  /** The last load got no answer at all (no connection, the server down). */
+  unanswered: boolean;
 }
 
 export interface PagedList<Row> extends Readonly<ListState<Row>> {
@@ -81,6 +83,7 @@ const initialState = <Row>(): ListState<Row> => ({
   offset: 0,
   loadingText: '',
   notice: '',
+  unanswered: false,
 });
 
 /**
@@ -259,7 +262,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
       sequence.current((reply) => {
         const patch = pageAppended(get(), reply, page, settings.filter);
         if (patch) set(patch);
-        set({ notice: noticeAfter(reply, get().rows.length) });
+        set({ notice: noticeAfter(reply, get().rows.length), unanswered: reply.kind === 'unreachable' });
         stopSearch();
         settings.afterReply?.(reply);
       }),
@@ -278,7 +281,7 @@ function makeController<Row extends Record<string, unknown>>(deps: ControllerDep
     if (!ops.currentStat()) return;
     sequence.restart();
     // The search this refresh replaces will not finish, so its footer spinner goes too.
-    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false, notice: '' });
+    set({ loadOrRefreshCheck: true, rows: [], offset: 0, fetching_from_server: false, notice: '', unanswered: false });
     startSearch();
   };
 

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { navigate } from '../../shell/navigation';
 import { FontAwesome5 } from '../../platform/icons';
 import { colors, fontSizes, sizes, space } from '../../theme';
+import { fitLines } from '../common/textFit';
+import { useT } from '../../i18n';
 
 interface HomeCard {
   title: string;
@@ -39,16 +41,17 @@ const CARDS: readonly HomeCard[] = [
 
 /** The Home tab: fixed content leading to the three directories. */
 export default function Home() {
+  const t = useT();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.badge} aria-hidden>
         <FontAwesome5 name="stethoscope" size={44} color={colors.accent} />
       </View>
-      <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
-        Find doctor, clinic or hospital
+      <Text style={styles.heading} numberOfLines={fitLines(1)} accessibilityRole="header">
+        {t('Find doctor, clinic or hospital')}
       </Text>
-      <Text style={styles.subheading} numberOfLines={1}>
-        to book appointment
+      <Text style={styles.subheading} numberOfLines={fitLines(1)}>
+        {t('to book appointment')}
       </Text>
       <View style={styles.cards}>
         {CARDS.map((card) => (
@@ -65,6 +68,7 @@ export default function Home() {
  * and a screen reader says each thing once.
  */
 function Card({ card }: { card: HomeCard }) {
+  const t = useT();
   const [pressed, setPressed] = useState(false);
   return (
     <View style={[styles.card, { backgroundColor: card.color }, pressed && styles.pressed]}>
@@ -74,17 +78,17 @@ function Card({ card }: { card: HomeCard }) {
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         accessibilityRole="button"
-        accessibilityLabel={card.title}
+        accessibilityLabel={t(card.title)}
       />
       <View style={styles.cardIcon} pointerEvents="none" aria-hidden>
         <FontAwesome5 name={card.icon} size={30} color={colors.nearWhite} />
       </View>
       <View style={styles.cardText} pointerEvents="none">
-        <Text style={styles.cardTitle} numberOfLines={1} aria-hidden>
-          {card.title}
+        <Text style={styles.cardTitle} numberOfLines={fitLines(1)} aria-hidden>
+          {t(card.title)}
         </Text>
-        <Text style={styles.cardDescription} numberOfLines={2}>
-          {card.description}
+        <Text style={styles.cardDescription} numberOfLines={fitLines(2)}>
+          {t(card.description)}
         </Text>
       </View>
     </View>
@@ -112,7 +116,8 @@ const styles = StyleSheet.create({
   subheading: { color: colors.black, fontSize: fontSizes.title, textAlign: 'center', marginTop: space.xxs },
   cards: { marginTop: space.section },
   card: {
-    height: sizes.homeCard,
+    minHeight: sizes.homeCard,
+    paddingVertical: space.sm,
     marginHorizontal: space.xl,
     marginBottom: space.lg,
     flexDirection: 'row',
