@@ -41,6 +41,9 @@ const LOW_CONTRAST = `(() => {
     if (element.closest('[aria-hidden="true"], [inert], option, select, script, style')) continue;
     const box = element.getBoundingClientRect();
     if (box.bottom < 0 || box.top > innerHeight || box.width === 0 || box.height === 0) continue;
+    // A text whose middle is off the page's sides (a drawer sliding away) is not seen.
+    const middle = box.left + box.width / 2;
+    if (middle < 0 || middle > innerWidth) continue;
     const [lighter, darker] = [luminance(rgb(getComputedStyle(element).color)), luminance(background(element))].sort((a, b) => b - a);
     const ratio = (lighter + 0.05) / (darker + 0.05);
     seen.push(text);
